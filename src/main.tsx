@@ -1,0 +1,49 @@
+import '@fontsource-variable/inter';
+import './styles.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MireltoPosApp } from './app';
+import { PosTheme } from './config/pos_theme';
+import { debugLog, errorText } from './services/debug_log';
+import { SupabaseService } from './services/supabase_service';
+
+/** Asks the browser to keep landscape; most browsers allow it only when installed or full screen. */
+async function keepLandscape(): Promise<void> {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('landscape');
+  } catch {
+    // Not allowed here; the manifest's orientation covers the installed app.
+  }
+}
+
+/** Colours the browser's bars once, from the mode loaded at start-up. */
+function styleSystemBars(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = PosTheme.systemBarColor;
+}
+
+export async function main(): Promise<void> {
+  await keepLandscape();
+  await PosTheme.loadSavedTheme();
+  styleSystemBars();
+  try {
+    await SupabaseService.instance.init();
+  } catch (error) {
+    debugLog(`Supabase init warning: ${errorText(error)}`);
+  }
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root');
+  createRoot(container).render(
+    <StrictMode>
+      <MireltoPosApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,55 @@
+import { createContext, type ReactNode, useContext, useRef } from 'react';
+import { useNotifier } from './change_notifier';
+import { OrdersState } from './orders_state';
+import { PosState } from './pos_state';
+
+interface StateHolder {
+  pos: () => PosState;
+  orders: () => OrdersState;
+}
+
+const StateContext = createContext<StateHolder | null>(null);
+
+/** Owns the two long-lived state objects; each is created the first time a screen asks for it. */
+export function StateProvider({
+  children,
+  pos,
+  orders,
+}: {
+  children: ReactNode;
+  pos?: PosState;
+  orders?: OrdersState;
+}) {
+  const holder = useRef<StateHolder | null>(null);
+  if (holder.current === null) {
+    let posState: PosState | undefined = pos;
+    let ordersState: OrdersState | undefined = orders;
+    holder.current = {
+      pos: () => {
+        posState ??= new PosState();
+        return posState;
+      },
+      orders: () => {
+        ordersState ??= new OrdersState();
+        return ordersState;
+      },
+    };
+  }
+  return <StateContext.Provider value={holder.current}>{children}</StateContext.Provider>;
+}
+
+function useHolder(): StateHolder {
+  const value = useContext(StateContext);
+  if (value === null) throw new Error('State objects are read below <StateProvider>');
+  return value;
+}
+
+/** The register state; the calling component redraws on every notification. */
+export function usePosState(): PosState {
+  return useNotifier(useHolder().pos());
+}
+
+/** The live order feed; the calling component redraws on every notification. */
+export function useOrdersState(): OrdersState {
+  return useNotifier(useHolder().orders());
+}
