@@ -3,6 +3,7 @@ import { Toaster } from 'sonner';
 import { PosTheme } from './config/pos_theme';
 import { MainPosScreen } from './screens/main_pos_screen';
 import { StateProvider, usePosState } from './state/providers';
+import { DialogHost } from './ui/dialog_host';
 
 export const APP_TITLE = 'Mirelto Cafe POS';
 
@@ -23,6 +24,7 @@ function AppFrame() {
   return (
     <>
       <MainPosScreen />
+      <DialogHost />
       <Toaster position="bottom-center" theme={PosTheme.isDark ? 'dark' : 'light'} />
     </>
   );

@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function OffersManagementView() {
+  return <div style={{ padding: 24 }}>Offers</div>;
+}

@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function OrderHistoryView() {
+  return <div style={{ padding: 24 }}>Customers &amp; Logs</div>;
+}

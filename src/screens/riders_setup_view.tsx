@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function RidersSetupView() {
+  return <div style={{ padding: 24 }}>Riders</div>;
+}

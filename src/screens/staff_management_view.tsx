@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function StaffManagementView() {
+  return <div style={{ padding: 24 }}>Staff</div>;
+}

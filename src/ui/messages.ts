@@ -1,0 +1,39 @@
+import { toast } from 'sonner';
+import { PosTheme, StatusColors } from '../config/pos_theme';
+
+// Transient message bars: green for completed actions, red for refusals, failures and deletions,
+// the accent colour for some saved records.
+
+function show(text: string, background: string, duration = 3000): void {
+  toast(text, {
+    duration,
+    style: {
+      background,
+      color: '#FFFFFF',
+      border: 'none',
+      fontFamily: "'Inter Variable', Inter, sans-serif",
+      fontSize: 14,
+      fontWeight: 600,
+    },
+  });
+}
+
+export function showSuccess(text: string): void {
+  show(text, StatusColors.success);
+}
+
+export function showError(text: string): void {
+  show(text, StatusColors.danger);
+}
+
+export function showAccent(text: string): void {
+  show(text, PosTheme.primary);
+}
+
+/**
+ * The back office changes the screen first and writes afterwards; when the write is refused this bar says
+ * what did not reach the backend, so a later reload showing the old data is no surprise.
+ */
+export function reportNotSaved(what: string): void {
+  show(`${what} was not saved: the backend refused the change.`, StatusColors.danger, 6000);
+}
