@@ -16,6 +16,8 @@ export interface PosDialogProps {
   dismissible?: boolean;
   padding?: number;
   radius?: number;
+  /** Barrier colour; the receipt and customer dialogs use black at 87 %. */
+  barrier?: string;
   style?: CSSProperties;
   children: ReactNode;
 }
@@ -32,17 +34,15 @@ export function PosDialog({
   dismissible = true,
   padding = 24,
   radius = 20,
+  barrier = 'rgba(2, 6, 23, 0.55)',
   style,
   children,
 }: PosDialogProps) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay
-          style={{ position: 'fixed', inset: 0, background: 'rgba(2, 6, 23, 0.55)', zIndex: 50 }}
-        />
+        <Dialog.Overlay style={{ position: 'fixed', inset: 0, background: barrier, zIndex: 50 }} />
         <Dialog.Content
-          aria-describedby={description ? undefined : undefined}
           onPointerDownOutside={(e) => {
             if (!dismissible) e.preventDefault();
           }}
