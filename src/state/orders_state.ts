@@ -1,7 +1,297 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { PosOrderModel } from '../models/pos_order';
+import { debugLog, errorText } from '../services/debug_log';
+import { SoundService } from '../services/sound_service';
 import { SupabaseService } from '../services/supabase_service';
 import { ChangeNotifier } from './change_notifier';
 
-/** The live order feed. */
+/** The part of the data service the feed uses; tests hand in their own. */
+export interface OrdersDataSource {
+  fetchLiveOrders(): Promise<PosOrderModel[]>;
+  fetchInvoices(): Promise<PosOrderModel[]>;
+  updateOrderStatus(
+    orderId: string,
+    status: string,
+    riderName?: string | null,
+    riderPhone?: string | null,
+  ): Promise<boolean>;
+  readonly client: SupabaseService['client'];
+}
+
+export interface OrdersStateOptions {
+  service?: OrdersDataSource;
+  /** The present moment, for the date filters. */
+  now?: () => Date;
+  /** Plays the new-order chime. */
+  playNewOrderAlert?: () => void;
+  /** Start fetching and listening at once (the application does; tests may not). */
+  autoStart?: boolean;
+}
+
+export const CHANNEL_NAME = 'all_orders_sync';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Local calendar day as year-MM-dd (the year unpadded). */
+export function dayKey(date: Date): string {
+  const mm = String(date.getMonth() + 1).padStart(2, '0');
+  const dd = String(date.getDate()).padStart(2, '0');
+  return `${date.getFullYear()}-${mm}-${dd}`;
+}
+
+/** Online orders and recent counter sales in one list, kept current by the change feed. */
 export class OrdersState extends ChangeNotifier {
-  readonly service = SupabaseService.instance;
+  readonly service: OrdersDataSource;
+  orders: PosOrderModel[] = [];
+  isLoading = false;
+  subscription: RealtimeChannel | null = null;
+  statusFilter = 'all';
+  dateFilter = 'all';
+  orderTypeFilter = 'all';
+  searchQuery = '';
+  /** True only while the change feed's channel is subscribed; the kitchen must not trust a dead feed. */
+  isLiveSyncActive = false;
+
+  private readonly _now: () => Date;
+  private readonly _playNewOrderAlert: () => void;
+  private _inFlight: Promise<void> | null = null;
+  private _queued: Promise<void> | null = null;
+  private _hasSubscribed = false;
+  private _isDisposed = false;
+
+  constructor(options: OrdersStateOptions = {}) {
+    super();
+    this.service = options.service ?? (SupabaseService.instance as unknown as OrdersDataSource);
+    this._now = options.now ?? (() => new Date());
+    this._playNewOrderAlert =
+      options.playNewOrderAlert ?? (() => void SoundService.instance.playNewOrderAlert());
+    if (options.autoStart ?? true) void this._start();
+  }
+
+  private async _start(): Promise<void> {
+    await this.fetchOrders();
+    if (!this._isDisposed) this._subscribeRealtime();
+  }
+
+  /**
+   * Refetches both tables and merges them. A burst of change events must not become a burst of full reads:
+   * at most one fetch runs, and at most one waits behind it; every caller waiting behind shares that one,
+   * which starts when the running fetch ends and so reads the tables as of then.
+   */
+  fetchOrders(): Promise<void> {
+    if (this._inFlight === null) {
+      this._inFlight = this._runFetch().finally(() => {
+        this._inFlight = null;
+      });
+      return this._inFlight;
+    }
+    if (this._queued === null) {
+      this._queued = this._inFlight.then(() => {
+        this._queued = null;
+        return this.fetchOrders();
+      });
+    }
+    return this._queued;
+  }
+
+  private async _runFetch(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const live = await this.service.fetchLiveOrders();
+    const invoices = await this.service.fetchInvoices();
+    this.orders = OrdersState.merge(live, invoices);
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Live orders first; an invoice already listed under its id or number is left out. Newest first. */
+  static merge(live: PosOrderModel[], invoices: PosOrderModel[]): PosOrderModel[] {
+    const seen = new Set<string>();
+    const remember = (order: PosOrderModel) => {
+      if (order.id !== '') seen.add(order.id);
+      if (order.invoiceId !== '') seen.add(order.invoiceId);
+    };
+    const merged = [...live];
+    for (const order of live) remember(order);
+    for (const invoice of invoices) {
+      if (seen.has(invoice.id) || seen.has(invoice.invoiceId)) continue;
+      merged.push(invoice);
+      remember(invoice);
+    }
+    return merged.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  }
+
+  /**
+   * Shows the new status at once and writes it; a refused write puts the previous record back. Gives the
+   * write's result so the control can word its message.
+   */
+  async updateStatus(
+    orderId: string,
+    status: string,
+    rider: { riderName?: string; riderPhone?: string } = {},
+  ): Promise<boolean> {
+    const index = this.orders.findIndex((o) => o.id === orderId);
+    const previous = index >= 0 ? this.orders[index] : undefined;
+    if (previous !== undefined) {
+      const next = previous.copyWith({
+        status,
+        riderName: rider.riderName ?? previous.riderName,
+        riderPhone: rider.riderPhone ?? previous.riderPhone,
+      });
+      this.orders = this.orders.map((o, i) => (i === index ? next : o));
+      this.notifyListeners();
+    }
+    const ok = await this.service.updateOrderStatus(orderId, status, rider.riderName, rider.riderPhone);
+    if (!ok && previous !== undefined) {
+      const at = this.orders.findIndex((o) => o.id === orderId);
+      if (at >= 0) {
+        this.orders = this.orders.map((o, i) => (i === at ? previous : o));
+        this.notifyListeners();
+      }
+    }
+    return ok;
+  }
+
+  setStatusFilter(value: string): void {
+    this.statusFilter = value;
+    this.notifyListeners();
+  }
+
+  setDateFilter(value: string): void {
+    this.dateFilter = value;
+    this.notifyListeners();
+  }
+
+  setOrderTypeFilter(value: string): void {
+    this.orderTypeFilter = value;
+    this.notifyListeners();
+  }
+
+  setSearchQuery(value: string): void {
+    this.searchQuery = value;
+    this.notifyListeners();
+  }
+
+  get filteredOrders(): PosOrderModel[] {
+    const now = this._now();
+    const today = dayKey(now);
+    const yesterdayDate = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    const yesterday = dayKey(yesterdayDate);
+    const query = this.searchQuery.trim().toLowerCase();
+    return this.orders.filter(
+      (order) =>
+        passesStatus(this.statusFilter, order.status) &&
+        (this.orderTypeFilter === 'all' || order.orderType === this.orderTypeFilter) &&
+        passesSearch(query, order) &&
+        passesDate(this.dateFilter, order.timestamp, now, today, yesterday),
+    );
+  }
+
+  /** Online delivery orders waiting for the kitchen: they drive the banner, the badge and the surge alert. */
+  get pendingOrders(): PosOrderModel[] {
+    return this.orders.filter((order) => {
+      if (order.status !== 'pending') return false;
+      if (order.orderType === 'dine_in' || order.orderType === 'takeaway') return false;
+      const address = (order.deliveryAddress ?? '').toLowerCase();
+      return !address.startsWith('table:') && !address.includes('takeaway pickup');
+    });
+  }
+
+  get cookingOrders(): PosOrderModel[] {
+    return this.orders.filter((o) => o.status === 'accepted' || o.status === 'cooking');
+  }
+
+  get readyOrders(): PosOrderModel[] {
+    return this.orders.filter(
+      (o) => o.status === 'ready' || o.status === 'delivering' || o.status === 'out_for_delivery',
+    );
+  }
+
+  private _subscribeRealtime(): void {
+    try {
+      const channel = this.service.client
+        .channel(CHANNEL_NAME)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (payload) => {
+          debugLog(`Orders realtime event: ${payload.eventType}`);
+          const record = payload.new as Record<string, unknown> | undefined;
+          if (payload.eventType === 'INSERT' && String(record?.status ?? '').toLowerCase() === 'pending') {
+            this._playNewOrderAlert();
+          }
+          void this.fetchOrders();
+        })
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => {
+          void this.fetchOrders();
+        })
+        .subscribe((status) => this._onChannelStatus(status));
+      this.subscription = channel;
+    } catch (error) {
+      debugLog(`Error subscribing to orders realtime: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The client rejoins by itself after a dropped connection; each rejoin refetches, so orders placed while
+   * the feed was down show at once.
+   */
+  private _onChannelStatus(status: string): void {
+    if (this._isDisposed) return;
+    const active = status === 'SUBSCRIBED';
+    if (active && this._hasSubscribed) void this.fetchOrders();
+    if (active) this._hasSubscribed = true;
+    if (active !== this.isLiveSyncActive) {
+      this.isLiveSyncActive = active;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this._isDisposed = true;
+    const channel = this.subscription;
+    this.subscription = null;
+    if (channel !== null) void this.service.client.removeChannel(channel);
+    super.dispose();
+  }
+}
+
+function passesStatus(filter: string, status: string): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'accepted':
+      return status === 'accepted' || status === 'cooking';
+    case 'delivering':
+      return status === 'delivering' || status === 'out_for_delivery' || status === 'ready';
+    case 'completed':
+      return status === 'completed' || status === 'delivered';
+    default:
+      return status === filter;
+  }
+}
+
+function passesSearch(query: string, order: PosOrderModel): boolean {
+  if (query === '') return true;
+  return (
+    order.invoiceId.toLowerCase().includes(query) ||
+    order.id.toLowerCase().includes(query) ||
+    order.customerName.toLowerCase().includes(query) ||
+    (order.customerMobile ?? '').includes(query) ||
+    (order.deliveryAddress ?? '').toLowerCase().includes(query) ||
+    (order.riderName ?? '').toLowerCase().includes(query) ||
+    (order.riderPhone ?? '').includes(query)
+  );
+}
+
+function passesDate(filter: string, time: Date, now: Date, today: string, yesterday: string): boolean {
+  switch (filter) {
+    case 'today':
+      return dayKey(time) === today;
+    case 'yesterday':
+      return dayKey(time) === yesterday;
+    case 'week':
+      return time.getTime() > now.getTime() - 7 * DAY_MS;
+    case 'month':
+      return time.getTime() > now.getTime() - 30 * DAY_MS;
+    default:
+      return true;
+  }
 }

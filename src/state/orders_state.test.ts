@@ -1,0 +1,234 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PosOrderModel } from '../models/pos_order';
+import { type OrdersDataSource, OrdersState } from './orders_state';
+
+type Row = Record<string, unknown>;
+
+function order(row: Row): PosOrderModel {
+  return PosOrderModel.fromMap(row);
+}
+
+function fakeService(live: Row[] = [], invoices: Row[] = []) {
+  const calls = { live: 0, invoices: 0, updates: [] as unknown[][] };
+  const service = {
+    live,
+    invoices,
+    updateResult: true,
+    async fetchLiveOrders() {
+      calls.live++;
+      await Promise.resolve();
+      return service.live.map(order);
+    },
+    async fetchInvoices() {
+      calls.invoices++;
+      await Promise.resolve();
+      return service.invoices.map(order);
+    },
+    async updateOrderStatus(...args: unknown[]) {
+      calls.updates.push(args);
+      return service.updateResult;
+    },
+    get client(): never {
+      throw new Error('no client in unit tests');
+    },
+  };
+  return { service, calls };
+}
+
+function stateWith(rows: Row[], now = new Date(2026, 11, 20, 12, 0, 0)) {
+  const { service } = fakeService();
+  const state = new OrdersState({
+    service: service as unknown as OrdersDataSource,
+    now: () => now,
+    autoStart: false,
+  });
+  state.orders = rows.map(order);
+  return state;
+}
+
+describe('merging orders and invoices', () => {
+  it.each([
+    {
+      name: 'an order and an invoice with the same number list the order only',
+      live: [{ id: 'o1', order_id: 'INV-1', status: 'pending', created_at: '2026-12-20T10:00:00Z' }],
+      invoices: [{ id: 5, invoice_id: 'INV-1', timestamp: '2026-12-20T11:00:00' }],
+      ids: ['o1'],
+    },
+    {
+      name: 'two invoices with the same number keep the first read',
+      live: [],
+      invoices: [
+        { id: 7, invoice_id: 'INV-2', timestamp: '2026-12-20T09:00:00', customer_name: 'First' },
+        { id: 8, invoice_id: 'INV-2', timestamp: '2026-12-20T10:00:00', customer_name: 'Second' },
+      ],
+      ids: ['7'],
+    },
+    {
+      name: 'the merged list is newest first',
+      live: [{ id: 'o1', created_at: '2026-12-20T08:00:00Z' }],
+      invoices: [{ id: 3, invoice_id: 'INV-3', timestamp: '2026-12-20T23:59:00' }],
+      ids: ['3', 'o1'],
+    },
+  ])('$name', async ({ live, invoices, ids }) => {
+    const { service } = fakeService(live, invoices);
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource, autoStart: false });
+    await state.fetchOrders();
+    expect(state.orders.map((o) => o.id)).toEqual(ids);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('lists the counter sales alone when the orders read fails', async () => {
+    const { service } = fakeService([], [{ id: 1, invoice_id: 'INV-9', timestamp: '2026-12-20T10:00:00' }]);
+    service.fetchLiveOrders = async () => [];
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource, autoStart: false });
+    await state.fetchOrders();
+    expect(state.orders.map((o) => o.invoiceId)).toEqual(['INV-9']);
+  });
+});
+
+describe('pendingOrders', () => {
+  it.each([
+    {
+      row: { id: 'a', status: 'pending', order_type: 'delivery', delivery_address: '12 Park St' },
+      pending: true,
+    },
+    {
+      row: { id: 'b', status: 'pending', order_type: 'delivery', delivery_address: 'TABLE: 4' },
+      pending: false,
+    },
+    {
+      row: {
+        id: 'c',
+        status: 'pending',
+        order_type: 'delivery',
+        delivery_address: 'Counter — TAKEAWAY PICKUP',
+      },
+      pending: false,
+    },
+    { row: { id: 'd', status: 'pending', order_type: 'dine_in' }, pending: false },
+    { row: { id: 'e', status: 'pending', order_type: 'takeaway' }, pending: false },
+    { row: { id: 'f', status: 'accepted', order_type: 'delivery' }, pending: false },
+    { row: { id: 'g' }, pending: true },
+  ])('$row.id is pending: $pending', ({ row, pending }) => {
+    expect(stateWith([row]).pendingOrders.length).toBe(pending ? 1 : 0);
+  });
+});
+
+describe('filteredOrders', () => {
+  const rows: Row[] = [
+    {
+      id: 'p1',
+      order_id: 'ORD-AB12',
+      status: 'pending',
+      order_type: 'dine_in',
+      created_at: '2026-12-20T09:00:00',
+    },
+    { id: 'c1', status: 'cooking', order_type: 'delivery', created_at: '2026-12-19T21:00:00' },
+    {
+      id: 'r1',
+      status: 'ready',
+      order_type: 'delivery',
+      rider_phone: '919800011122',
+      created_at: '2026-12-15T10:00:00',
+    },
+    { id: 'd1', status: 'delivered', order_type: 'delivery', created_at: '2026-11-25T10:00:00' },
+    {
+      id: 'x1',
+      status: 'cancelled',
+      order_type: 'delivery',
+      customer_name: 'Anita Rao',
+      customer_mobile: '919876543210',
+      created_at: '2026-10-01T10:00:00',
+    },
+  ];
+
+  it.each([
+    { filter: { statusFilter: 'all' }, ids: ['p1', 'c1', 'r1', 'd1', 'x1'] },
+    { filter: { statusFilter: 'pending' }, ids: ['p1'] },
+    { filter: { statusFilter: 'accepted' }, ids: ['c1'] },
+    { filter: { statusFilter: 'delivering' }, ids: ['r1'] },
+    { filter: { statusFilter: 'completed' }, ids: ['d1'] },
+    { filter: { statusFilter: 'cancelled' }, ids: ['x1'] },
+    { filter: { statusFilter: 'nonsense' }, ids: [] },
+    { filter: { orderTypeFilter: 'dine_in' }, ids: ['p1'] },
+    { filter: { searchQuery: '  ord-ab  ' }, ids: ['p1'] },
+    { filter: { searchQuery: 'ANITA' }, ids: ['x1'] },
+    { filter: { searchQuery: '98765' }, ids: ['x1'] },
+    { filter: { searchQuery: '9800011' }, ids: ['r1'] },
+    { filter: { dateFilter: 'today' }, ids: ['p1'] },
+    { filter: { dateFilter: 'yesterday' }, ids: ['c1'] },
+    { filter: { dateFilter: 'week' }, ids: ['p1', 'c1', 'r1'] },
+    { filter: { dateFilter: 'month' }, ids: ['p1', 'c1', 'r1', 'd1'] },
+    { filter: { dateFilter: 'someday' }, ids: ['p1', 'c1', 'r1', 'd1', 'x1'] },
+  ])('$filter gives $ids', ({ filter, ids }) => {
+    const state = stateWith(rows);
+    Object.assign(state, filter);
+    expect(state.filteredOrders.map((o) => o.id)).toEqual(ids);
+  });
+
+  it.each([
+    { now: new Date(2026, 11, 1, 8, 0), yesterday: '2026-11-30T22:00:00' },
+    { now: new Date(2027, 0, 1, 0, 30), yesterday: '2026-12-31T23:59:00' },
+    { now: new Date(2028, 2, 1, 9, 0), yesterday: '2028-02-29T12:00:00' },
+  ])('yesterday on $now is the previous calendar day', ({ now, yesterday }) => {
+    const state = stateWith([{ id: 'y', created_at: yesterday }], now);
+    state.setDateFilter('yesterday');
+    expect(state.filteredOrders.map((o) => o.id)).toEqual(['y']);
+    state.setDateFilter('today');
+    expect(state.filteredOrders).toEqual([]);
+  });
+});
+
+describe('updateStatus', () => {
+  it('shows the new status at once and keeps it when the write succeeds', async () => {
+    const state = stateWith([{ id: 'o1', status: 'accepted' }]);
+    const written = state.updateStatus('o1', 'delivering', { riderName: 'Ravi', riderPhone: '9198' });
+    expect(state.orders[0]?.status).toBe('delivering');
+    expect(await written).toBe(true);
+    expect(state.orders[0]).toMatchObject({ status: 'delivering', riderName: 'Ravi', riderPhone: '9198' });
+  });
+
+  it('puts the previous record back when the write fails', async () => {
+    const state = stateWith([{ id: 'o1', status: 'pending' }]);
+    (state.service as unknown as { updateResult: boolean }).updateResult = false;
+    expect(await state.updateStatus('o1', 'accepted')).toBe(false);
+    expect(state.orders[0]?.status).toBe('pending');
+  });
+
+  it('changes nothing when a refetch removed the order before the write failed', async () => {
+    const state = stateWith([{ id: 'o1', status: 'pending' }]);
+    const service = state.service as unknown as {
+      updateResult: boolean;
+      updateOrderStatus: () => Promise<boolean>;
+    };
+    service.updateOrderStatus = async () => {
+      state.orders = [order({ id: 'o2', status: 'pending' })];
+      return false;
+    };
+    await state.updateStatus('o1', 'accepted');
+    expect(state.orders.map((o) => [o.id, o.status])).toEqual([['o2', 'pending']]);
+  });
+});
+
+describe('fetch coalescing', () => {
+  it('runs at most one fetch and one behind it for a burst, and the last reads the newest rows', async () => {
+    const { service, calls } = fakeService([{ id: 'o1', status: 'pending' }]);
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource, autoStart: false });
+    const burst = Array.from({ length: 50 }, () => state.fetchOrders());
+    service.live = [...service.live, { id: 'o2', status: 'pending' }];
+    await Promise.all(burst);
+    expect(calls.live).toBe(2);
+    expect(state.orders.map((o) => o.id).sort()).toEqual(['o1', 'o2']);
+    await state.fetchOrders();
+    expect(calls.live).toBe(3);
+  });
+
+  it('notifies observers when a fetch starts and ends', async () => {
+    const { service } = fakeService();
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource, autoStart: false });
+    const listener = vi.fn(() => state.isLoading);
+    state.addListener(listener);
+    await state.fetchOrders();
+    expect(listener.mock.results.map((r) => r.value)).toEqual([true, false]);
+  });
+});
