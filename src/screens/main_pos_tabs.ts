@@ -1,0 +1,95 @@
+import {
+  Calculator,
+  Clock,
+  History,
+  IdCard,
+  type LucideIcon,
+  Motorbike,
+  Package,
+  ShoppingBag,
+  Tag,
+  Users,
+} from 'lucide-react';
+
+/** One tab of the main screen's strip and quick menu; rebuilt on every redraw. */
+export interface TabEntry {
+  id: string;
+  label: string;
+  icon: LucideIcon;
+  /** Shown in a pill after the label when present and above 0. */
+  badge?: number;
+}
+
+/** Only this exact role sees the staff screen; "Admin" or "ADMIN" does not. */
+export function isAdminRole(role: string | undefined): boolean {
+  return role === 'admin';
+}
+
+/** The tab entries in strip order. */
+export function _getTabsList(
+  pos: { promotions: readonly { isActive: boolean }[] },
+  pendingOrderCount: number,
+  isAdmin: boolean,
+): TabEntry[] {
+  const activeOffers = pos.promotions.filter((p) => p.isActive).length;
+  const tabs: TabEntry[] = [
+    { id: 'pos', label: 'Register', icon: Calculator },
+    { id: 'ledger', label: 'Customers & Logs', icon: History },
+    {
+      id: 'delivery',
+      label: 'All Orders',
+      icon: ShoppingBag,
+      ...(pendingOrderCount >= 1 ? { badge: pendingOrderCount } : {}),
+    },
+    { id: 'inventory', label: 'Inventory Setup', icon: Package },
+    { id: 'riders', label: 'Riders Setup', icon: Motorbike },
+  ];
+  if (isAdmin) tabs.push({ id: 'staff', label: 'Staff & Roles', icon: IdCard });
+  tabs.push(
+    { id: 'attendance', label: 'Attendance Register', icon: Clock },
+    { id: 'customers', label: 'Loyalty Directory', icon: Users },
+    {
+      id: 'offers',
+      label: 'Offers & Promos',
+      icon: Tag,
+      ...(activeOffers >= 1 ? { badge: activeOffers } : {}),
+    },
+  );
+  return tabs;
+}
+
+export function hasBadge(entry: TabEntry): boolean {
+  return entry.badge !== undefined && entry.badge > 0;
+}
+
+export type BodyView =
+  'delivery' | 'ledger' | 'inventory' | 'riders' | 'staff' | 'attendance' | 'customers' | 'offers' | 'pos';
+
+const VIEWS = new Set<string>([
+  'delivery',
+  'ledger',
+  'inventory',
+  'riders',
+  'staff',
+  'attendance',
+  'customers',
+  'offers',
+]);
+
+/** Which screen the body shows: the register for `pos`, an unknown id, or the staff tab without admin rights. */
+export function bodyViewFor(activeTab: string, isAdmin: boolean): BodyView {
+  if (activeTab === 'staff' && !isAdmin) return 'pos';
+  return VIEWS.has(activeTab) ? (activeTab as BodyView) : 'pos';
+}
+
+/** Text of the amber banner; none while no online order waits. */
+export function onlineOrdersBannerText(pendingOrderCount: number): string | null {
+  if (pendingOrderCount <= 0) return null;
+  const noun = pendingOrderCount === 1 ? 'ORDER' : 'ORDERS';
+  return `${pendingOrderCount} NEW ONLINE ${noun} WAITING FOR KITCHEN CONFIRMATION!`;
+}
+
+/** Where a scroll-button press takes the strip: the current offset plus the distance, kept within the strip. */
+export function tabScrollTarget(offset: number, distance: number, maxOffset: number): number {
+  return Math.min(Math.max(offset + distance, 0), Math.max(maxOffset, 0));
+}
