@@ -46,4 +46,12 @@ export async function main(): Promise<void> {
   );
 }
 
-void main();
+/** Keeps the app shell for reloads while the backend is unreachable (production builds only). */
+function registerShellWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    debugLog(`Service worker registration failed: ${errorText(error)}`);
+  });
+}
+
+void main().then(registerShellWorker);
