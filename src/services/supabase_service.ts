@@ -1,11 +1,118 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { settings } from '../config/settings';
+import { AttendanceRecord } from '../models/attendance_record';
+import { CustomerModel } from '../models/customer';
+import { EmployeeModel } from '../models/employee';
+import { localDateText, localIsoTimestamp, parseIsoDateTime } from '../models/local_time';
+import { DEFAULT_ICON, MenuItemModel } from '../models/menu_item';
+import { PosOrderModel } from '../models/pos_order';
+import { PromotionModel } from '../models/promotion';
+import { RiderModel } from '../models/rider';
+import { asText, type Row } from '../models/row';
 import { debugLog, errorText } from './debug_log';
+import { SoundService } from './sound_service';
+
+/** A category entry: every value is text; entries read from the backend also carry `display_order`. */
+export interface CategoryMap {
+  id: string;
+  name: string;
+  icon: string;
+  display_order?: string;
+}
+
+/** The eight store settings, named as the PosState fields. */
+export interface StoreConfig {
+  minOrderValue: number;
+  packingCharge: number;
+  surgeThreshold: number;
+  cashbackPercent: number;
+  isShopAccepting: boolean;
+  minCoinsToRedeem: number;
+  convenienceFee: number;
+  isConvenienceFeeEnabled: boolean;
+}
+
+/** The seven settings the store dialog edits (the shop switch has its own write). */
+export type EditableStoreConfig = Omit<StoreConfig, 'isShopAccepting'>;
+
+export const STORE_CONFIG_DEFAULTS: Readonly<StoreConfig> = Object.freeze({
+  minOrderValue: 150,
+  packingCharge: 10,
+  surgeThreshold: 5,
+  cashbackPercent: 5,
+  isShopAccepting: true,
+  minCoinsToRedeem: 50,
+  convenienceFee: 5,
+  isConvenienceFeeEnabled: true,
+});
+
+const BUILT_IN_CATEGORIES: ReadonlyArray<Readonly<Required<CategoryMap>>> = [
+  { id: 'cat-burgers', name: 'Burgers', icon: '🍔', display_order: '1' },
+  { id: 'cat-starters', name: 'Fries & Starters', icon: '🍟', display_order: '2' },
+  { id: 'cat-mojito', name: 'Mojito', icon: '🍹', display_order: '3' },
+  { id: 'cat-shakes', name: 'Shakes', icon: '🥤', display_order: '4' },
+  { id: 'cat-falooda', name: 'Falooda', icon: '🍨', display_order: '5' },
+  { id: 'cat-teacoffee', name: 'Tea & Coffee', icon: '☕', display_order: '6' },
+];
+
+/** The six built-in categories (fresh copies). */
+export function builtInCategoryList(): CategoryMap[] {
+  return BUILT_IN_CATEGORIES.map((c) => ({ ...c }));
+}
+
+/** The built-in staff roster from the settings; keeps the terminal usable without staff rows. */
+export function builtInStaffRoster(): EmployeeModel[] {
+  return settings.staffRoster.map((e) => new EmployeeModel({ ...e }));
+}
+
+/** Device name written on every punch row. */
+export const PUNCH_DEVICE = 'OnePlus Pad Go 2 Tablet POS';
+
+/** A hosted project answers at most this many rows per request, silently. */
+const PAGE_SIZE = 1000;
+const INVOICE_LIMIT = 300;
+const ORDER_LIMIT = 300;
+const ATTENDANCE_LIMIT = 200;
+const APP_CHECK_TIMEOUT_MS = 2000;
+
+/** Ids the terminal makes locally ("staff-…", "rider-…") are never sent; backend ids are UUIDs. */
+function isBackendId(id: string): boolean {
+  return id.includes('-') && id.length > 20;
+}
+
+/** supabase-js reports failures in `{ error }`; the catch-all of each operation treats it as thrown. */
+function check<T extends { error: unknown }>(result: T): T {
+  if (result.error !== null && result.error !== undefined) throw result.error;
+  return result;
+}
+
+function rowsOf(data: unknown): Row[] {
+  return Array.isArray(data) ? (data as Row[]) : [];
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * Invoice number: "INV-", the epoch milliseconds from the eighth digit on, "-", and 10..99 from the
+ * clock's sub-millisecond part.
+ */
+export function makeInvoiceId(nowMs: number = Date.now(), microsecond?: number): string {
+  const micro = microsecond ?? Math.floor((performance.timeOrigin + performance.now()) * 1000) % 1000;
+  return `INV-${String(Math.trunc(nowMs)).slice(7)}-${pad2((micro % 90) + 10)}`;
+}
+
+export interface InitOptions {
+  /** The fetch supabase-js uses (tests wrap it to drop answers or fail requests). */
+  fetch?: typeof fetch;
+}
 
 /** The single data service: the only module that touches supabase-js. Never throws to its callers. */
 export class SupabaseService {
   private static _instance: SupabaseService | null = null;
   private _client: SupabaseClient | null = null;
+  private _httpFetch: typeof fetch = (input, init) => fetch(input, init);
 
   static get instance(): SupabaseService {
     SupabaseService._instance ??= new SupabaseService();
@@ -19,9 +126,14 @@ export class SupabaseService {
   }
 
   /** Connects the client and checks that the backend answers; raises when it does not. */
-  async init(url: string = settings.backendUrl, anonKey: string = settings.anonKey): Promise<void> {
+  async init(
+    url: string = settings.backendUrl,
+    anonKey: string = settings.anonKey,
+    options: InitOptions = {},
+  ): Promise<void> {
     const client = createClient(url, anonKey, {
       auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     });
     this._client = client;
     const controller = new AbortController();
@@ -42,6 +154,691 @@ export class SupabaseService {
     if (this._client === null) throw new Error('Supabase client is not initialised');
     return this._client;
   }
+
+  /** The web request of the customer-app check; tests replace it. */
+  setHttpFetch(next: typeof fetch | null): void {
+    this._httpFetch = next ?? ((input, init) => fetch(input, init));
+  }
+
+  /**
+   * Every row of a read, page by page, in the read's order. `page(from, to)` builds the query afresh;
+   * its order must end on a unique column so pages neither overlap nor skip rows.
+   */
+  private async _allRows(
+    page: (from: number, to: number) => PromiseLike<{ data: unknown; error: unknown }>,
+  ): Promise<Row[]> {
+    const rows: Row[] = [];
+    for (let from = 0; ; from += PAGE_SIZE) {
+      const { data } = check(await page(from, from + PAGE_SIZE - 1));
+      const batch = rowsOf(data);
+      rows.push(...batch);
+      if (batch.length < PAGE_SIZE) return rows;
+    }
+  }
+
+  // ---------------------------------------------------------------- start-up reads
+
+  async fetchMenu(): Promise<MenuItemModel[]> {
+    try {
+      const rows = await this._allRows((from, to) =>
+        this.client
+          .from('menu')
+          .select('*')
+          .order('name', { ascending: true, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
+      return rows
+        .map((row) => MenuItemModel.fromMap(row))
+        .filter((item) => {
+          const category = item.category.toLowerCase();
+          return !category.startsWith('system') && !category.includes('promo');
+        });
+    } catch (error) {
+      logError('Error fetching menu: ', error);
+      return [];
+    }
+  }
+
+  async fetchCategories(): Promise<CategoryMap[]> {
+    try {
+      const rows = await this._allRows((from, to) =>
+        this.client
+          .from('categories')
+          .select('*')
+          .order('display_order', { ascending: true, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
+      if (rows.length === 0) return builtInCategoryList();
+      return rows
+        .map((row) => ({
+          id: asText(row.id) ?? '',
+          name: asText(row.name) ?? '',
+          icon: asText(row.icon) ?? DEFAULT_ICON,
+          display_order: asText(row.display_order) ?? '0',
+        }))
+        .filter((c) => c.name !== '');
+    } catch (error) {
+      logError('Error fetching categories: ', error);
+      return builtInCategoryList();
+    }
+  }
+
+  async fetchStaff(): Promise<EmployeeModel[]> {
+    try {
+      const rows = await this._allRows((from, to) =>
+        this.client
+          .from('pos_staff')
+          .select('*')
+          .order('created_at', { ascending: true, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
+      if (rows.length === 0) return builtInStaffRoster();
+      return rows.map((row) => EmployeeModel.fromMap(row));
+    } catch (error) {
+      logError('Error fetching pos_staff: ', error);
+      return builtInStaffRoster();
+    }
+  }
+
+  async fetchCustomers(): Promise<CustomerModel[]> {
+    try {
+      const rows = await this._allRows((from, to) =>
+        this.client
+          .from('customers')
+          .select('*')
+          .order('coin_balance', { ascending: false, nullsFirst: false })
+          .order('mobile_number', { ascending: true })
+          .range(from, to),
+      );
+      return rows.map((row) => CustomerModel.fromMap(row));
+    } catch (error) {
+      logError('Error fetching customers: ', error);
+      return [];
+    }
+  }
+
+  async fetchPromotions(): Promise<PromotionModel[]> {
+    try {
+      const rows = await this._allRows((from, to) =>
+        this.client
+          .from('promotions')
+          .select('*')
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
+      return rows.map((row) => PromotionModel.fromMap(row));
+    } catch (error) {
+      logError('Error fetching promotions: ', error);
+      return [];
+    }
+  }
+
+  async fetchRiders(): Promise<RiderModel[]> {
+    try {
+      const rows = await this._allRows((from, to) =>
+        this.client
+          .from('riders')
+          .select('*')
+          .order('name', { ascending: true, nullsFirst: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
+      return rows.map((row) => RiderModel.fromMap(row));
+    } catch (error) {
+      logError('Error fetching riders: ', error);
+      return [];
+    }
+  }
+
+  /** The newest 300 invoices. */
+  async fetchInvoices(): Promise<PosOrderModel[]> {
+    try {
+      const { data } = check(
+        await this.client
+          .from('invoices')
+          .select('*')
+          .order('timestamp', { ascending: false, nullsFirst: false })
+          .limit(INVOICE_LIMIT),
+      );
+      return rowsOf(data).map((row) => PosOrderModel.fromMap(row));
+    } catch (error) {
+      logError('Error fetching invoices: ', error);
+      return [];
+    }
+  }
+
+  /** The newest 300 online orders. */
+  async fetchLiveOrders(): Promise<PosOrderModel[]> {
+    try {
+      const { data } = check(
+        await this.client
+          .from('orders')
+          .select('*')
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .limit(ORDER_LIMIT),
+      );
+      return rowsOf(data).map((row) => PosOrderModel.fromMap(row));
+    } catch (error) {
+      logError('Error fetching orders: ', error);
+      return [];
+    }
+  }
+
+  /** Writes the status (and the rider, when given); true also when no row matched. */
+  async updateOrderStatus(
+    orderId: string,
+    status: string,
+    riderName?: string | null,
+    riderPhone?: string | null,
+  ): Promise<boolean> {
+    try {
+      const changes: Row = { status };
+      if (riderName !== undefined && riderName !== null) changes.rider_name = riderName;
+      if (riderPhone !== undefined && riderPhone !== null) changes.rider_phone = riderPhone;
+      check(await this.client.from('orders').update(changes).eq('id', orderId));
+      return true;
+    } catch (error) {
+      logError('Error updating order status: ', error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- store settings
+
+  async fetchStoreConfig(): Promise<StoreConfig> {
+    try {
+      const { data } = check(await this.client.from('menu').select('*').eq('category', 'System'));
+      const config: StoreConfig = { ...STORE_CONFIG_DEFAULTS };
+      for (const row of rowsOf(data)) {
+        const id = asText(row.id) ?? '';
+        const value = typeof row.price === 'number' && Number.isFinite(row.price) ? row.price : 0;
+        const flag = row.is_available === true;
+        switch (id) {
+          case 'min_order_value':
+            config.minOrderValue = value;
+            break;
+          case 'packing_charge':
+            config.packingCharge = value;
+            break;
+          case 'surge_threshold':
+            config.surgeThreshold = Math.trunc(value);
+            break;
+          case 'cashback_percent':
+            config.cashbackPercent = value;
+            break;
+          case 'shop_status':
+            config.isShopAccepting = flag;
+            break;
+          case 'min_coins_to_redeem':
+            config.minCoinsToRedeem = Math.trunc(value);
+            break;
+          case 'convenience_fee':
+            config.convenienceFee = value;
+            config.isConvenienceFeeEnabled = flag;
+            break;
+          default:
+            break;
+        }
+      }
+      return config;
+    } catch (error) {
+      logError('Error fetching store config: ', error);
+      return { ...STORE_CONFIG_DEFAULTS };
+    }
+  }
+
+  /** One upsert of the six System rows the store dialog edits; never the shop switch. */
+  async saveStoreConfig(values: EditableStoreConfig): Promise<boolean> {
+    try {
+      const row = (id: string, name: string, icon: string, desc: string, price: number, on = true): Row => ({
+        id,
+        name,
+        category: 'System',
+        icon,
+        desc,
+        price,
+        is_available: on,
+      });
+      const rows = [
+        row(
+          'min_order_value',
+          'Minimum Order Value',
+          '🛵',
+          'Minimum cart subtotal required to place a delivery order',
+          values.minOrderValue,
+        ),
+        row(
+          'packing_charge',
+          'Packaging Charge',
+          '📦',
+          'Fixed packaging and container charges for delivery orders',
+          values.packingCharge,
+        ),
+        row(
+          'surge_threshold',
+          'Surge Threshold',
+          '🔥',
+          'Dynamic configuration for order volume surge threshold',
+          Math.trunc(values.surgeThreshold),
+        ),
+        row(
+          'cashback_percent',
+          'Cashback Percentage',
+          '🪙',
+          'Percentage of order subtotal awarded as loyalty coins on qualifying orders',
+          values.cashbackPercent,
+        ),
+        row(
+          'min_coins_to_redeem',
+          'Minimum Coins to Redeem',
+          '🪙',
+          'Minimum loyalty coin balance required before a customer can redeem coins',
+          Math.trunc(values.minCoinsToRedeem),
+        ),
+        row(
+          'convenience_fee',
+          'Convenience Fee',
+          '⚡',
+          'Online platform convenience & processing fee for customer orders',
+          values.convenienceFee,
+          values.isConvenienceFeeEnabled,
+        ),
+      ];
+      check(await this.client.from('menu').upsert(rows, { onConflict: 'id' }));
+      return true;
+    } catch (error) {
+      logError('Error saving store config: ', error);
+      return false;
+    }
+  }
+
+  async toggleShopStatus(isOpen: boolean): Promise<boolean> {
+    try {
+      check(
+        await this.client.from('menu').upsert(
+          {
+            id: 'shop_status',
+            name: 'Shop Status',
+            category: 'System',
+            icon: '🏪',
+            desc: 'Controls whether the shop is accepting orders or closed',
+            price: 0,
+            is_available: isOpen,
+          },
+          { onConflict: 'id' },
+        ),
+      );
+      return true;
+    } catch (error) {
+      logError('Error toggling shop status: ', error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- loyalty and checkout
+
+  /** Whether the number has the customer app: a registered device token, else the app server's answer. */
+  async checkCustomerAppInstalled(phone: string): Promise<boolean> {
+    if (phone === '') return false;
+    let digits: string;
+    try {
+      digits = phone.replace(/\D/g, '');
+      if (digits.length > 9) digits = digits.slice(-10);
+      if (digits === '') return false;
+      const { data } = check(
+        await this.client
+          .from('customer_fcm_tokens')
+          .select('id')
+          .in('customer_mobile', [digits, `91${digits}`, `+91${digits}`])
+          .limit(1),
+      );
+      if (rowsOf(data).length > 0) return true;
+    } catch (error) {
+      logError('Error checking customer app install: ', error);
+      return false;
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), APP_CHECK_TIMEOUT_MS);
+    try {
+      const base = settings.customerAppServerUrl.replace(/\/$/, '');
+      const response = await this._httpFetch(
+        `${base}/api/customers/check-app-installed?phone=${encodeURIComponent(digits)}`,
+        { method: 'GET', signal: controller.signal },
+      );
+      if (response.status !== 200) return false;
+      const body: unknown = await response.json();
+      return typeof body === 'object' && body !== null && (body as Row).installed === true;
+    } catch {
+      // No server, a slow one or a malformed answer: treated as not installed, without a log line.
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Records the invoice once. A repeated invoice id is ignored by the backend, so a retry of a bill
+   * whose first answer was lost adds nothing; the database moves the customer's coins in the same
+   * transaction as the insert. Gives the invoice id the row is stored under (a fresh one when the
+   * record's number already belonged to an older bill), or nothing when the row is not known stored.
+   */
+  async createInvoice(order: PosOrderModel): Promise<string | undefined> {
+    try {
+      let invoiceId = order.id !== '' ? order.id : makeInvoiceId();
+      const stamp = localIsoTimestamp(order.timestamp);
+      for (let attempt = 0; ; attempt++) {
+        check(
+          await this.client.from('invoices').upsert(invoiceRow(order, invoiceId, stamp), {
+            onConflict: 'invoice_id',
+            ignoreDuplicates: true,
+          }),
+        );
+        // The short invoice number comes round again every few minutes of clock time: make sure the
+        // row under it is this bill (same moment) and not an older one that turned the insert into a no-op.
+        const { data } = check(
+          await this.client.from('invoices').select('timestamp').eq('invoice_id', invoiceId).maybeSingle(),
+        );
+        const stored = data === null ? undefined : asText((data as Row).timestamp);
+        if (stored !== undefined && sameInstant(stored, stamp)) break;
+        if (data === null || attempt >= 4) throw new Error(`invoice ${invoiceId} was not stored`);
+        invoiceId = makeInvoiceId();
+      }
+      void SoundService.instance.playSuccessBeep();
+      return invoiceId;
+    } catch (error) {
+      logError('Error creating invoice: ', error);
+      return undefined;
+    }
+  }
+
+  // ---------------------------------------------------------------- attendance
+
+  async recordAttendancePunch(
+    note: string,
+    punchType: string,
+    staffId: string,
+    staffName: string,
+    staffRole: string,
+  ): Promise<boolean> {
+    try {
+      const now = new Date();
+      check(
+        await this.client.from('pos_attendance').insert({
+          staff_id: staffId.includes('-') && staffId.length >= 32 ? staffId : null,
+          staff_name: staffName,
+          staff_role: staffRole,
+          punch_type: punchType,
+          date: localDateText(now),
+          timestamp: localIsoTimestamp(now),
+          notes: note === '' ? null : note,
+          device: PUNCH_DEVICE,
+        }),
+      );
+      return true;
+    } catch (error) {
+      logError('Error recording attendance punch: ', error);
+      return false;
+    }
+  }
+
+  /** The newest 200 punches, grouped into one shift per person and day, newest first. */
+  async fetchAttendance(): Promise<AttendanceRecord[]> {
+    try {
+      const { data } = check(
+        await this.client
+          .from('pos_attendance')
+          .select('*')
+          .order('timestamp', { ascending: false, nullsFirst: false })
+          .limit(ATTENDANCE_LIMIT),
+      );
+      return AttendanceRecord.groupPunches(rowsOf(data));
+    } catch (error) {
+      logError('Error fetching pos_attendance: ', error);
+      return [];
+    }
+  }
+
+  // ---------------------------------------------------------------- back office: menu and categories
+
+  async saveMenuItem(item: MenuItemModel): Promise<boolean> {
+    try {
+      const icon = item.icon.trim();
+      check(
+        await this.client.from('menu').upsert(
+          {
+            id: item.id,
+            name: item.name.trim(),
+            price: item.price,
+            category: item.category.trim(),
+            icon: icon === '' ? DEFAULT_ICON : icon,
+            desc: item.desc.trim(),
+            image_url: item.imageUrl ?? null,
+            is_available: item.isAvailable,
+            has_cashback: item.hasCashback && item.price > 100,
+          },
+          { onConflict: 'id' },
+        ),
+      );
+      return true;
+    } catch (error) {
+      logError('Error saving menu item: ', error);
+      return false;
+    }
+  }
+
+  async deleteMenuItem(id: string): Promise<boolean> {
+    try {
+      check(await this.client.from('menu').delete().eq('id', id));
+      return true;
+    } catch (error) {
+      logError('Error deleting menu item: ', error);
+      return false;
+    }
+  }
+
+  /** Upserts the category (always `display_order` 1); a rename also moves the menu items of the old name. */
+  async saveCategory(
+    icon: string,
+    id: string,
+    name: string,
+    options: { oldName?: string } = {},
+  ): Promise<boolean> {
+    try {
+      const categoryId = id !== '' ? id : `cat-${Date.now()}`;
+      const trimmedName = name.trim();
+      const trimmedIcon = icon.trim();
+      check(
+        await this.client.from('categories').upsert(
+          {
+            id: categoryId,
+            name: trimmedName,
+            icon: trimmedIcon === '' ? DEFAULT_ICON : trimmedIcon,
+            display_order: 1,
+          },
+          { onConflict: 'id' },
+        ),
+      );
+      const oldName = options.oldName?.trim() ?? '';
+      if (oldName !== '' && oldName !== trimmedName) {
+        check(await this.client.from('menu').update({ category: trimmedName }).eq('category', oldName));
+      }
+      return true;
+    } catch (error) {
+      logError('Error saving category: ', error);
+      return false;
+    }
+  }
+
+  /** Moves the category's items to "Uncategorized", then removes it by id (or by name without one). */
+  async deleteCategory(id: string, name: string): Promise<boolean> {
+    try {
+      check(await this.client.from('menu').update({ category: 'Uncategorized' }).eq('category', name));
+      if (id !== '') {
+        check(await this.client.from('categories').delete().eq('id', id));
+      } else {
+        check(await this.client.from('categories').delete().eq('name', name));
+      }
+      return true;
+    } catch (error) {
+      logError('Error deleting category: ', error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- back office: customers
+
+  async saveCustomer(customer: CustomerModel): Promise<boolean> {
+    try {
+      check(await this.client.from('customers').upsert(customer.toMap(), { onConflict: 'mobile_number' }));
+      return true;
+    } catch (error) {
+      logError('Error saving customer: ', error);
+      return false;
+    }
+  }
+
+  /** Same number: updates name and balance. A new number: writes the new row, then removes the old one. */
+  async updateCustomer(customer: CustomerModel, oldMobileNumber: string): Promise<boolean> {
+    try {
+      if (customer.mobileNumber === oldMobileNumber) {
+        check(
+          await this.client
+            .from('customers')
+            .update({ name: customer.name, coin_balance: customer.coinBalance })
+            .eq('mobile_number', oldMobileNumber),
+        );
+      } else {
+        check(await this.client.from('customers').upsert(customer.toMap(), { onConflict: 'mobile_number' }));
+        check(await this.client.from('customers').delete().eq('mobile_number', oldMobileNumber));
+      }
+      return true;
+    } catch (error) {
+      logError('Error updating customer: ', error);
+      return false;
+    }
+  }
+
+  async deleteCustomer(mobileNumber: string): Promise<boolean> {
+    try {
+      check(await this.client.from('customers').delete().eq('mobile_number', mobileNumber));
+      return true;
+    } catch (error) {
+      logError('Error deleting customer: ', error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- back office: promotions
+
+  async savePromotion(promotion: PromotionModel): Promise<boolean> {
+    try {
+      check(await this.client.from('promotions').upsert(promotion.toMap(), { onConflict: 'id' }));
+      return true;
+    } catch (error) {
+      logError('Error saving promotion: ', error);
+      return false;
+    }
+  }
+
+  async togglePromotion(id: string, isActive: boolean): Promise<boolean> {
+    try {
+      check(await this.client.from('promotions').update({ is_active: isActive }).eq('id', id));
+      return true;
+    } catch (error) {
+      logError('Error toggling promotion: ', error);
+      return false;
+    }
+  }
+
+  async deletePromotion(id: string): Promise<boolean> {
+    try {
+      check(await this.client.from('promotions').delete().eq('id', id));
+      return true;
+    } catch (error) {
+      logError('Error deleting promotion: ', error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- back office: riders and staff
+
+  async saveRider(rider: RiderModel): Promise<boolean> {
+    try {
+      const row: Row = { name: rider.name, phone: rider.phone, status: rider.status };
+      if (isBackendId(rider.id)) row.id = rider.id;
+      check(await this.client.from('riders').upsert(row));
+      return true;
+    } catch (error) {
+      logError('Error saving rider: ', error);
+      return false;
+    }
+  }
+
+  async deleteRider(id: string): Promise<boolean> {
+    try {
+      check(await this.client.from('riders').delete().eq('id', id));
+      return true;
+    } catch (error) {
+      logError('Error deleting rider: ', error);
+      return false;
+    }
+  }
+
+  async saveStaff(member: EmployeeModel): Promise<boolean> {
+    try {
+      const row: Row = { name: member.name, pin: member.pin, role: member.role };
+      if (isBackendId(member.id)) row.id = member.id;
+      check(await this.client.from('pos_staff').upsert(row));
+      return true;
+    } catch (error) {
+      logError('Error saving pos_staff: ', error);
+      return false;
+    }
+  }
+
+  async deleteStaff(id: string): Promise<boolean> {
+    try {
+      check(await this.client.from('pos_staff').delete().eq('id', id));
+      return true;
+    } catch (error) {
+      logError('Error deleting pos_staff: ', error);
+      return false;
+    }
+  }
+}
+
+/** The `invoices` row of a bill; every column the ledger and receipts read back. */
+function invoiceRow(order: PosOrderModel, invoiceId: string, stamp: string): Row {
+  return {
+    invoice_id: invoiceId,
+    cashier_name: order.cashierName ?? 'Cashier',
+    customer_mobile: order.customerMobile ?? null,
+    customer_name: order.customerName,
+    items: order.items,
+    subtotal: order.subtotal,
+    discount_applied: order.discountApplied,
+    coins_redeemed: order.coinsRedeemed,
+    final_amount: order.finalAmount,
+    coins_earned: order.coinsEarned,
+    order_type: order.orderType,
+    packing_charge: order.packingCharge,
+    timestamp: stamp,
+    promo_code: order.promoCode ?? null,
+    promo_discount: order.promoDiscount,
+    table_number: order.tableNumber ?? null,
+  };
+}
+
+/** Both texts name the same moment (the backend may print the time with fewer fraction digits). */
+function sameInstant(stored: string | undefined, sent: string): boolean {
+  if (stored === undefined) return false;
+  const a = parseIsoDateTime(stored);
+  const b = parseIsoDateTime(sent);
+  return a !== null && b !== null && a.getTime() === b.getTime();
 }
 
 export function logError(prefix: string, error: unknown): void {

@@ -1,10 +1,185 @@
 import { PosTheme } from '../config/pos_theme';
-import { SupabaseService } from '../services/supabase_service';
+import type { AttendanceRecord } from '../models/attendance_record';
+import { CartItemModel } from '../models/cart_item';
+import type { CustomerModel } from '../models/customer';
+import { EmployeeModel } from '../models/employee';
+import { DEFAULT_ICON, type MenuItemModel } from '../models/menu_item';
+import { type PosOrderFields, PosOrderModel } from '../models/pos_order';
+import type { PromotionModel } from '../models/promotion';
+import { RiderModel } from '../models/rider';
+import {
+  builtInCategoryList,
+  builtInStaffRoster,
+  type CategoryMap,
+  makeInvoiceId,
+  STORE_CONFIG_DEFAULTS,
+  type StoreConfig,
+  SupabaseService,
+} from '../services/supabase_service';
 import { ChangeNotifier } from './change_notifier';
+import { categoryNames, filterMenu } from './pos/catalogue';
+import { PinGuard } from './pos/pin_guard';
+import { coinDiscountOf, coinsEarnedOf, finalPayableOf, promoDiscountOf, subtotalOf } from './pos/pricing';
+import { seedMenu } from './pos/seed_menu';
 
-/** The register state. Fields and operations arrive with the records and data service. */
+export interface PosStateOptions {
+  /** The data service; the singleton unless a test passes its own. */
+  service?: SupabaseService;
+  /** Start `init` at creation (the default, as the app shell wants). */
+  autoInit?: boolean;
+  /** The clock (epoch milliseconds); tests move it instead of waiting. */
+  now?: () => number;
+}
+
+/** The invoice id and time of a checkout attempt, reused while the bill stays the same. */
+interface PendingInvoice {
+  id: string;
+  timestamp: Date;
+}
+
+const PIN_LENGTH = 4;
+
+/**
+ * The register state: catalogue, cart and bill, the back-office lists, the store settings and the lock.
+ * Every operation that changes a field ends with one notification.
+ */
 export class PosState extends ChangeNotifier {
-  readonly service = SupabaseService.instance;
+  readonly service: SupabaseService;
+  staffList: EmployeeModel[];
+  currentEmployee: EmployeeModel;
+  isLocked = false;
+  pinInput = '';
+  activeTab = 'pos';
+  menuItems: MenuItemModel[] = [];
+  categoryList: CategoryMap[] = builtInCategoryList().map(({ id, name, icon }) => ({ id, name, icon }));
+  selectedCategory = 'All';
+  searchQuery = '';
+  isLoading = false;
+  minOrderValue = STORE_CONFIG_DEFAULTS.minOrderValue;
+  packingCharge = STORE_CONFIG_DEFAULTS.packingCharge;
+  surgeThreshold = STORE_CONFIG_DEFAULTS.surgeThreshold;
+  cashbackPercent = STORE_CONFIG_DEFAULTS.cashbackPercent;
+  isShopAccepting = STORE_CONFIG_DEFAULTS.isShopAccepting;
+  minCoinsToRedeem = STORE_CONFIG_DEFAULTS.minCoinsToRedeem;
+  convenienceFee = STORE_CONFIG_DEFAULTS.convenienceFee;
+  isConvenienceFeeEnabled = STORE_CONFIG_DEFAULTS.isConvenienceFeeEnabled;
+  isActiveCustomerAppInstalled = true;
+  lastCheckoutAppInstalled = false;
+  isParcelChargeEnabled = false;
+  promotions: PromotionModel[] = [];
+  appliedPromotion: PromotionModel | undefined = undefined;
+  couponError = '';
+  riders: RiderModel[] = [];
+  attendanceRecords: AttendanceRecord[] = [];
+  cart: CartItemModel[] = [];
+  orderType = 'dine_in';
+  tableNumber = 'T-1';
+  customers: CustomerModel[] = [];
+  selectedCustomer: CustomerModel | undefined = undefined;
+  redeemCoins = false;
+  invoices: PosOrderModel[] = [];
+  lastCheckoutNewBalance = 0;
+
+  private readonly _now: () => number;
+  private readonly _pinGuard: PinGuard;
+  private _pendingInvoice: PendingInvoice | null = null;
+  private _checkoutInFlight: Promise<PosOrderModel | undefined> | null = null;
+  /** Settles when the start-up loads are done (already settled when created without `autoInit`). */
+  readonly ready: Promise<void>;
+
+  constructor(options: PosStateOptions = {}) {
+    super();
+    this.service = options.service ?? SupabaseService.instance;
+    this._now = options.now ?? Date.now;
+    this._pinGuard = new PinGuard(this._now);
+    this.staffList = builtInStaffRoster();
+    this.currentEmployee =
+      this.staffList[0] ?? new EmployeeModel({ id: '', name: 'Staff', pin: '', role: 'staff' });
+    this.ready = options.autoInit === false ? Promise.resolve() : this.init();
+  }
+
+  // ------------------------------------------------------------------ loading
+
+  /** The start-up loads, strictly one after the other. */
+  async init(): Promise<void> {
+    await PosTheme.loadSavedTheme();
+    this.notifyListeners();
+    await this.loadStoreConfig();
+    await this.loadPromotions();
+    await this.loadStaff();
+    await this.loadRiders();
+    await this.loadCategories();
+    await this.loadAttendance();
+    await this.loadMenu();
+    await this.loadCustomers();
+    await this.loadInvoices();
+  }
+
+  /** The backend's menu, or the seed menu when it has none (or cannot be read). */
+  async loadMenu(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const items = await this.service.fetchMenu();
+    this.menuItems = items.length === 0 ? seedMenu() : items;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** An empty result keeps the current list and notifies nobody. */
+  async loadCategories(): Promise<void> {
+    const list = await this.service.fetchCategories();
+    if (list.length === 0) return;
+    this.categoryList = list;
+    this.notifyListeners();
+  }
+
+  /** Keeps the signed-in member when still on the roster; else the first admin or manager, else the first. */
+  async loadStaff(): Promise<void> {
+    const list = await this.service.fetchStaff();
+    if (list.length === 0) return;
+    this.staffList = list;
+    if (!list.some((member) => member.id === this.currentEmployee.id)) {
+      this.currentEmployee =
+        list.find((member) => {
+          const role = member.role.toLowerCase();
+          return role === 'admin' || role === 'manager';
+        }) ?? list[0]!;
+    }
+    this.notifyListeners();
+  }
+
+  /** Also refreshes the bill's customer (balance, name) from the fresh list when present there. */
+  async loadCustomers(): Promise<void> {
+    this.customers = await this.service.fetchCustomers();
+    const selected = this.selectedCustomer;
+    if (selected !== undefined) {
+      this.selectedCustomer =
+        this.customers.find((c) => c.mobileNumber === selected.mobileNumber) ?? selected;
+    }
+    this.notifyListeners();
+  }
+
+  async loadPromotions(): Promise<void> {
+    this.promotions = await this.service.fetchPromotions();
+    this.notifyListeners();
+  }
+
+  async loadRiders(): Promise<void> {
+    this.riders = await this.service.fetchRiders();
+    this.notifyListeners();
+  }
+
+  async loadInvoices(): Promise<void> {
+    this.invoices = await this.service.fetchInvoices();
+    this.notifyListeners();
+  }
+
+  async loadAttendance(): Promise<void> {
+    this.attendanceRecords = await this.service.fetchAttendance();
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------ theme and navigation
 
   get isDark(): boolean {
     return PosTheme.isDark;
@@ -13,5 +188,672 @@ export class PosState extends ChangeNotifier {
   async toggleMode(): Promise<void> {
     await PosTheme.setDarkMode(!PosTheme.isDark);
     this.notifyListeners();
+  }
+
+  setTab(tab: string): void {
+    this.activeTab = tab;
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------ catalogue view
+
+  /** Chip names of the billing screen. */
+  get categories(): string[] {
+    return categoryNames(this.menuItems);
+  }
+
+  get filteredMenuItems(): MenuItemModel[] {
+    return filterMenu(this.menuItems, this.selectedCategory, this.searchQuery);
+  }
+
+  setCategory(category: string): void {
+    this.selectedCategory = category;
+    this.notifyListeners();
+  }
+
+  setSearchQuery(query: string): void {
+    this.searchQuery = query;
+    this.notifyListeners();
+  }
+
+  setTable(table: string): void {
+    this.tableNumber = table;
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------ cart and order type
+
+  addToCart(item: MenuItemModel): void {
+    const line = this.cart.find((l) => l.menuItem.id === item.id);
+    if (line !== undefined) line.quantity += 1;
+    else this.cart = [...this.cart, new CartItemModel({ menuItem: item, quantity: 1 })];
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  decrementCartItem(itemId: string): void {
+    const index = this.cart.findIndex((l) => l.menuItem.id === itemId);
+    if (index < 0) return;
+    const line = this.cart[index]!;
+    if (line.quantity <= 1) this.cart = this.cart.filter((_, i) => i !== index);
+    else line.quantity -= 1;
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  removeCartItem(itemId: string): void {
+    this.cart = this.cart.filter((l) => l.menuItem.id !== itemId);
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  /** Empties the bill; the customer, order type and table stay (a takeaway keeps its parcel charge). */
+  clearCart(): void {
+    this.cart = [];
+    this.redeemCoins = false;
+    this.appliedPromotion = undefined;
+    this.couponError = '';
+    if (this.orderType === 'dine_in') this.isParcelChargeEnabled = false;
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  get totalCartQuantity(): number {
+    return this.cart.reduce((sum, line) => sum + line.quantity, 0);
+  }
+
+  /** "takeaway" (with the parcel charge) or, for anything else, "dine_in" (without it). */
+  setOrderType(type: string): void {
+    const takeaway = type === 'takeaway';
+    this.orderType = takeaway ? 'takeaway' : 'dine_in';
+    this.isParcelChargeEnabled = takeaway;
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  toggleParcelCharge(on: boolean): void {
+    this.isParcelChargeEnabled = on;
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------ pricing
+
+  get subtotal(): number {
+    return subtotalOf(this.cart);
+  }
+
+  get promoDiscount(): number {
+    return promoDiscountOf(this.subtotal, this.appliedPromotion);
+  }
+
+  /** Rupees taken off by coins. */
+  get discountApplied(): number {
+    return coinDiscountOf(
+      this.subtotal,
+      this.promoDiscount,
+      this.selectedCustomer,
+      this.redeemCoins,
+      this.minCoinsToRedeem,
+    );
+  }
+
+  get finalPayable(): number {
+    return finalPayableOf(
+      this.subtotal,
+      this.isParcelChargeEnabled ? this.packingCharge : 0,
+      this.discountApplied,
+      this.promoDiscount,
+    );
+  }
+
+  get coinsEarned(): number {
+    return coinsEarnedOf(this.cart, this.cashbackPercent);
+  }
+
+  // ------------------------------------------------------------------ coupon, customer, coins
+
+  /** Applies the first active promotion with this code (trimmed, upper case); works on the loaded list only. */
+  applyCoupon(typed: string): boolean {
+    const code = typed.trim().toUpperCase();
+    let ok = false;
+    if (code === '') {
+      this.couponError = 'Please enter a promo code';
+    } else {
+      const match = this.promotions.find((p) => p.isActive && p.code === code);
+      if (match !== undefined) {
+        this.appliedPromotion = match;
+        this.couponError = '';
+        this._billChanged();
+        ok = true;
+      } else {
+        this.couponError = `Invalid or expired promo code '${code}'`;
+      }
+    }
+    this.notifyListeners();
+    return ok;
+  }
+
+  removeCoupon(): void {
+    this.appliedPromotion = undefined;
+    this.couponError = '';
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  /** Switching on is refused without a customer or below the redemption minimum. */
+  toggleRedeemCoins(on: boolean): void {
+    const customer = this.selectedCustomer;
+    const allowed = on && customer !== undefined && customer.coinBalance >= this.minCoinsToRedeem;
+    if (this.redeemCoins !== allowed) this._billChanged();
+    this.redeemCoins = allowed;
+    this.notifyListeners();
+  }
+
+  /** Attaches the customer and starts the customer-app check without waiting for it. */
+  selectCustomer(customer: CustomerModel): void {
+    this.selectedCustomer = customer;
+    this.redeemCoins = false;
+    this._billChanged();
+    this.notifyListeners();
+    void this.checkActiveCustomerAppInstalled();
+  }
+
+  clearCustomer(): void {
+    this.selectedCustomer = undefined;
+    this.redeemCoins = false;
+    this.isActiveCustomerAppInstalled = true;
+    this._billChanged();
+    this.notifyListeners();
+  }
+
+  async checkActiveCustomerAppInstalled(): Promise<void> {
+    const customer = this.selectedCustomer;
+    this.isActiveCustomerAppInstalled =
+      customer === undefined ? true : await this.service.checkCustomerAppInstalled(customer.mobileNumber);
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------ checkout
+
+  /**
+   * Records the bill as an invoice and resets it. Gives the order record, or nothing when the cart is
+   * empty or the invoice could not be recorded (the bill then stays for another try, which reuses the
+   * same invoice id so the sale is recorded once). A second call while one runs shares its result.
+   */
+  checkout(): Promise<PosOrderModel | undefined> {
+    if (this._checkoutInFlight !== null) return this._checkoutInFlight;
+    const run = this._checkout().finally(() => {
+      this._checkoutInFlight = null;
+    });
+    this._checkoutInFlight = run;
+    return run;
+  }
+
+  private async _checkout(): Promise<PosOrderModel | undefined> {
+    if (this.cart.length === 0) return undefined;
+    const nowMs = this._now();
+    this._pendingInvoice ??= { id: makeInvoiceId(nowMs), timestamp: new Date(nowMs) };
+    const pending = this._pendingInvoice;
+    const customer = this.selectedCustomer;
+    const coinsEarned = this.coinsEarned;
+    const discountApplied = this.discountApplied;
+    const coinsRedeemed = Math.trunc(discountApplied);
+    const fields: PosOrderFields = {
+      id: pending.id,
+      invoiceId: pending.id,
+      customerName: customer?.name ?? 'Guest Customer',
+      customerMobile: customer?.mobileNumber,
+      items: this.cart.map((line) => line.toMap()),
+      subtotal: this.subtotal,
+      packingCharge: this.isParcelChargeEnabled ? this.packingCharge : 0,
+      convenienceFee: 0,
+      deliveryCharge: 0,
+      discountApplied,
+      coinsRedeemed,
+      finalAmount: this.finalPayable,
+      coinsEarned,
+      status: 'cooking',
+      timestamp: pending.timestamp,
+      orderType: this.orderType,
+      tableNumber: this.orderType === 'dine_in' ? this.tableNumber : undefined,
+      cashierName: this.currentEmployee.name,
+      promoCode: this.appliedPromotion?.code,
+      promoDiscount: this.promoDiscount,
+    };
+    let record = new PosOrderModel(fields);
+
+    this.lastCheckoutNewBalance = Math.max((customer?.coinBalance ?? 0) + coinsEarned - coinsRedeemed, 0);
+    this.lastCheckoutAppInstalled = this.isActiveCustomerAppInstalled;
+
+    const storedId = await this.service.createInvoice(record);
+    if (storedId === undefined) return undefined;
+    if (storedId !== record.id) record = new PosOrderModel({ ...fields, id: storedId, invoiceId: storedId });
+
+    this.clearCart();
+    this.selectedCustomer = undefined;
+    this.redeemCoins = false;
+    this.appliedPromotion = undefined;
+    this.couponError = '';
+    this._pendingInvoice = null;
+    await this.loadInvoices();
+    await this.loadCustomers();
+    return record;
+  }
+
+  /** Any change to what is billed starts a new checkout attempt with a new invoice id. */
+  private _billChanged(): void {
+    this._pendingInvoice = null;
+  }
+
+  // ------------------------------------------------------------------ store settings
+
+  async loadStoreConfig(): Promise<void> {
+    const config: Partial<StoreConfig> = await this.service.fetchStoreConfig();
+    const d = STORE_CONFIG_DEFAULTS;
+    this.minOrderValue = config.minOrderValue ?? d.minOrderValue;
+    this.packingCharge = config.packingCharge ?? d.packingCharge;
+    this.surgeThreshold = config.surgeThreshold ?? d.surgeThreshold;
+    this.cashbackPercent = config.cashbackPercent ?? d.cashbackPercent;
+    this.isShopAccepting = config.isShopAccepting ?? d.isShopAccepting;
+    this.minCoinsToRedeem = config.minCoinsToRedeem ?? d.minCoinsToRedeem;
+    this.convenienceFee = config.convenienceFee ?? d.convenienceFee;
+    this.isConvenienceFeeEnabled = config.isConvenienceFeeEnabled ?? d.isConvenienceFeeEnabled;
+    this.notifyListeners();
+  }
+
+  /** Shows the values at once, saves them, then re-reads what the backend holds. Gives the save's result. */
+  async updateStoreConfig(
+    isConvenienceFeeEnabled: boolean,
+    minCoinsToRedeem: number,
+    surgeThreshold: number,
+    cashbackPercent: number,
+    convenienceFee: number,
+    minOrderValue: number,
+    packingCharge: number,
+  ): Promise<boolean> {
+    this.isConvenienceFeeEnabled = isConvenienceFeeEnabled;
+    this.minCoinsToRedeem = minCoinsToRedeem;
+    this.surgeThreshold = surgeThreshold;
+    this.cashbackPercent = cashbackPercent;
+    this.convenienceFee = convenienceFee;
+    this.minOrderValue = minOrderValue;
+    this.packingCharge = packingCharge;
+    this.notifyListeners();
+    const saved = await this.service.saveStoreConfig({
+      isConvenienceFeeEnabled,
+      minCoinsToRedeem,
+      surgeThreshold,
+      cashbackPercent,
+      convenienceFee,
+      minOrderValue,
+      packingCharge,
+    });
+    await this.loadStoreConfig();
+    return saved;
+  }
+
+  /** Flips the shop switch at once; puts it back (and gives false) when the backend did not take it. */
+  async toggleShopAccepting(): Promise<boolean> {
+    const next = !this.isShopAccepting;
+    this.isShopAccepting = next;
+    this.notifyListeners();
+    const stored = await this.service.toggleShopStatus(next);
+    if (!stored) {
+      if (this.isShopAccepting === next) this.isShopAccepting = !next;
+      this.notifyListeners();
+    }
+    return stored;
+  }
+
+  // ------------------------------------------------------------------ customers
+
+  async saveCustomer(customer: CustomerModel): Promise<boolean> {
+    const saved = await this.service.saveCustomer(customer);
+    await this.loadCustomers();
+    return saved;
+  }
+
+  /** A bill holding this customer (under the old or new number) keeps them, under the new number. */
+  async updateCustomer(oldMobileNumber: string, customer: CustomerModel): Promise<boolean> {
+    const saved = await this.service.updateCustomer(customer, oldMobileNumber);
+    const selected = this.selectedCustomer;
+    if (
+      selected !== undefined &&
+      (selected.mobileNumber === oldMobileNumber || selected.mobileNumber === customer.mobileNumber)
+    ) {
+      this.selectedCustomer = customer;
+      this._billChanged();
+    }
+    await this.loadCustomers();
+    return saved;
+  }
+
+  /** Deleting the bill's customer unlinks them and switches redemption off. */
+  async deleteCustomer(mobileNumber: string): Promise<boolean> {
+    const deleted = await this.service.deleteCustomer(mobileNumber);
+    if (this.selectedCustomer?.mobileNumber === mobileNumber) {
+      this.selectedCustomer = undefined;
+      this.redeemCoins = false;
+      this._billChanged();
+    }
+    await this.loadCustomers();
+    return deleted;
+  }
+
+  // ------------------------------------------------------------------ products
+
+  async addProduct(item: MenuItemModel): Promise<boolean> {
+    this.menuItems = [item, ...this.menuItems];
+    this.notifyListeners();
+    return this.service.saveMenuItem(item);
+  }
+
+  /** Also refreshes the cart lines of the item (name, price), keeping their quantities. */
+  async updateProduct(item: MenuItemModel): Promise<boolean> {
+    this.menuItems = this.menuItems.map((m) => (m.id === item.id ? item : m));
+    if (this.cart.some((line) => line.menuItem.id === item.id)) {
+      this.cart = this.cart.map((line) =>
+        line.menuItem.id === item.id ? new CartItemModel({ menuItem: item, quantity: line.quantity }) : line,
+      );
+      this._billChanged();
+    }
+    this.notifyListeners();
+    return this.service.saveMenuItem(item);
+  }
+
+  async deleteProduct(id: string): Promise<boolean> {
+    this.menuItems = this.menuItems.filter((m) => m.id !== id);
+    if (this.cart.some((line) => line.menuItem.id === id)) {
+      this.cart = this.cart.filter((line) => line.menuItem.id !== id);
+      this._billChanged();
+    }
+    this.notifyListeners();
+    return this.service.deleteMenuItem(id);
+  }
+
+  /** Sold out / in stock; the cart is not touched. Gives false (nothing written) for an unknown id. */
+  async toggleProductAvailability(id: string): Promise<boolean> {
+    const item = this.menuItems.find((m) => m.id === id);
+    if (item === undefined) return false;
+    const copy = item.copyWith({ isAvailable: !item.isAvailable });
+    this.menuItems = this.menuItems.map((m) => (m.id === id ? copy : m));
+    this.notifyListeners();
+    return this.service.saveMenuItem(copy);
+  }
+
+  // ------------------------------------------------------------------ categories
+
+  /** A name already listed adds no second local entry, but is still sent to the backend. */
+  async addCategory(name: string, icon: string): Promise<boolean> {
+    const trimmed = name.trim();
+    const trimmedIcon = icon.trim() === '' ? DEFAULT_ICON : icon.trim();
+    if (trimmed === '') return false;
+    const id = `cat-${this._now()}`;
+    if (!this.categoryList.some((c) => c.name === trimmed)) {
+      this.categoryList = [...this.categoryList, { id, name: trimmed, icon: trimmedIcon }];
+      this.notifyListeners();
+    }
+    const saved = await this.service.saveCategory(trimmedIcon, id, trimmed);
+    await this.loadCategories();
+    return saved;
+  }
+
+  /** Renames and/or re-icons; a rename moves the items of the old name (and the billing filter) along. */
+  async updateCategory(
+    id: string | undefined,
+    icon: string,
+    newName: string,
+    oldName: string,
+  ): Promise<boolean> {
+    const name = newName.trim();
+    const previous = oldName.trim();
+    const trimmedIcon = icon.trim() === '' ? DEFAULT_ICON : icon.trim();
+    if (name === '') return false;
+    const hasId = id !== undefined && id !== '';
+    const index = this.categoryList.findIndex((c) => c.name === previous || (hasId && c.id === id));
+    const matched = index >= 0 ? this.categoryList[index] : undefined;
+    const categoryId = hasId ? id : (matched?.id ?? `cat-${this._now()}`);
+    if (matched !== undefined) {
+      this.categoryList = this.categoryList.map((c, i) =>
+        i === index ? { id: categoryId, name, icon: trimmedIcon } : c,
+      );
+    }
+    if (name !== previous) {
+      this.menuItems = this.menuItems.map((m) =>
+        m.category === previous ? m.copyWith({ category: name }) : m,
+      );
+      if (this.selectedCategory === previous) this.selectedCategory = name;
+    }
+    this.notifyListeners();
+    const saved = await this.service.saveCategory(trimmedIcon, categoryId, name, { oldName: previous });
+    await this.loadCategories();
+    return saved;
+  }
+
+  /** Its items move to "Uncategorized"; an entry without an id is deleted by name. */
+  async deleteCategory(name: string, id?: string): Promise<boolean> {
+    const trimmed = name.trim();
+    const hasId = id !== undefined && id !== '';
+    this.categoryList = this.categoryList.filter((c) => !(c.name === trimmed || (hasId && c.id === id)));
+    this.menuItems = this.menuItems.map((m) =>
+      m.category === trimmed ? m.copyWith({ category: 'Uncategorized' }) : m,
+    );
+    if (this.selectedCategory === trimmed) this.selectedCategory = 'All';
+    this.notifyListeners();
+    const deleted = await this.service.deleteCategory(hasId ? id : '', trimmed);
+    await this.loadCategories();
+    await this.loadMenu();
+    return deleted;
+  }
+
+  // ------------------------------------------------------------------ promotions
+
+  async savePromotion(promotion: PromotionModel): Promise<boolean> {
+    const saved = await this.service.savePromotion(promotion);
+    await this.loadPromotions();
+    return saved;
+  }
+
+  /** `isActive` is the promotion's current value; it is stored inverted. */
+  async togglePromotion(id: string, isActive: boolean): Promise<boolean> {
+    const saved = await this.service.togglePromotion(id, !isActive);
+    await this.loadPromotions();
+    return saved;
+  }
+
+  /** A deleted promotion also leaves the current bill. */
+  async deletePromotion(id: string): Promise<boolean> {
+    const deleted = await this.service.deletePromotion(id);
+    if (this.appliedPromotion?.id === id) {
+      this.appliedPromotion = undefined;
+      this._billChanged();
+    }
+    await this.loadPromotions();
+    return deleted;
+  }
+
+  // ------------------------------------------------------------------ staff
+
+  async addStaff(name: string, pin: string, role: string): Promise<boolean> {
+    const member = new EmployeeModel({ id: `staff-${this._now()}`, name, pin, role });
+    this.staffList = [...this.staffList, member];
+    this.notifyListeners();
+    const saved = await this.service.saveStaff(member);
+    await this.loadStaff();
+    return saved;
+  }
+
+  /** An unknown id changes and writes nothing (false). Editing the signed-in member updates them at once. */
+  async updateStaff(id: string, name: string, pin: string, role: string): Promise<boolean> {
+    if (!this.staffList.some((m) => m.id === id)) return false;
+    const member = new EmployeeModel({ id, name, pin, role });
+    this.staffList = this.staffList.map((m) => (m.id === id ? member : m));
+    if (this.currentEmployee.id === id) this.currentEmployee = member;
+    this.notifyListeners();
+    const saved = await this.service.saveStaff(member);
+    await this.loadStaff();
+    return saved;
+  }
+
+  /** Never removes the last member (false). Deleting the signed-in member signs in the first remaining one. */
+  async deleteStaff(id: string): Promise<boolean> {
+    if (this.staffList.length < 2) return false;
+    const remaining = this.staffList.filter((m) => m.id !== id);
+    if (remaining.length === 0) return false;
+    this.staffList = remaining;
+    if (this.currentEmployee.id === id) this.currentEmployee = remaining[0]!;
+    this.notifyListeners();
+    const deleted = await this.service.deleteStaff(id);
+    await this.loadStaff();
+    return deleted;
+  }
+
+  // ------------------------------------------------------------------ riders
+
+  async addRider(name: string, phone: string): Promise<boolean> {
+    const rider = new RiderModel({
+      id: `rider-${this._now()}`,
+      name,
+      phone,
+      status: 'available',
+      activeOrders: 0,
+    });
+    this.riders = [...this.riders, rider];
+    this.notifyListeners();
+    const saved = await this.service.saveRider(rider);
+    await this.loadRiders();
+    return saved;
+  }
+
+  async deleteRider(id: string): Promise<boolean> {
+    this.riders = this.riders.filter((r) => r.id !== id);
+    this.notifyListeners();
+    const deleted = await this.service.deleteRider(id);
+    await this.loadRiders();
+    return deleted;
+  }
+
+  // ------------------------------------------------------------------ lock
+
+  lockTerminal(): void {
+    this.isLocked = true;
+    this.pinInput = '';
+    this.notifyListeners();
+  }
+
+  enterPinDigit(digit: string): void {
+    if (this.pinInput.length >= PIN_LENGTH) return;
+    this.pinInput += digit;
+    this.notifyListeners();
+  }
+
+  deletePinDigit(): void {
+    if (this.pinInput === '') return;
+    this.pinInput = this.pinInput.slice(0, -1);
+    this.notifyListeners();
+  }
+
+  clearPin(): void {
+    this.pinInput = '';
+    this.notifyListeners();
+  }
+
+  /** Wrong PINs in a row (lock overlay and punch dialog together). */
+  get failedPinAttempts(): number {
+    return this._pinGuard.failures;
+  }
+
+  /** Epoch milliseconds until which PIN attempts are refused; 0 when none is pending. */
+  get pinLockedUntil(): number {
+    return this._pinGuard.lockedUntil;
+  }
+
+  /** Seconds until the next PIN attempt is allowed (0 when allowed now); for the overlay's countdown. */
+  get pinLockSecondsRemaining(): number {
+    return this._pinGuard.secondsRemaining;
+  }
+
+  /**
+   * Unlocks with the first member whose PIN equals the typed one, who becomes the signed-in member.
+   * While attempts must wait, the PIN is refused without being checked.
+   */
+  verifyPin(): boolean {
+    if (this._pinGuard.isLockedOut) {
+      this.pinInput = '';
+      this.notifyListeners();
+      return false;
+    }
+    const match = this.staffList.find((m) => m.pin === this.pinInput);
+    this.pinInput = '';
+    if (match === undefined) {
+      this._pinGuard.recordFailure();
+      this.notifyListeners();
+      return false;
+    }
+    this._pinGuard.recordSuccess();
+    this.currentEmployee = match;
+    this.isLocked = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  // ------------------------------------------------------------------ attendance
+
+  /** The punch dialog's PIN check: counts towards the shared PIN wait, refused while it runs. */
+  matchStaffByPin(pin: string): EmployeeModel | undefined {
+    if (this._pinGuard.isLockedOut) {
+      this.notifyListeners();
+      return undefined;
+    }
+    const match = this._staffByPin(pin);
+    if (match === undefined) {
+      this._pinGuard.recordFailure();
+      this.notifyListeners();
+    } else if (this._pinGuard.failures > 0) {
+      this._pinGuard.recordSuccess();
+      this.notifyListeners();
+    }
+    return match;
+  }
+
+  /** Records a punch for the member with this PIN; gives whether the punch was stored. */
+  async punchAttendance(pin: string, kind: string, note: string): Promise<boolean> {
+    // The dialog passes the PIN of a member it already identified (by PIN or by name), so this
+    // match is not a guess and does not count towards the PIN wait.
+    const member = this._staffByPin(pin);
+    if (member === undefined) return false;
+    return this._recordPunch(member, kind, note);
+  }
+
+  /** A punch entered by hand: stamped now; the typed date and time go into the default note. */
+  async addManualAttendance(
+    staffId: string,
+    date: string,
+    time: string,
+    kind: string,
+    note: string,
+  ): Promise<boolean> {
+    const member = this.staffList.find((m) => m.id === staffId) ?? this.staffList[0];
+    if (member === undefined) return false;
+    const text = note === '' ? `Manual Entry (${time} on ${date})` : note;
+    return this._recordPunch(member, kind, text);
+  }
+
+  private _staffByPin(pin: string): EmployeeModel | undefined {
+    return this.staffList.find((m) => m.pin === pin);
+  }
+
+  private async _recordPunch(member: EmployeeModel, kind: string, note: string): Promise<boolean> {
+    const stored = await this.service.recordAttendancePunch(
+      note,
+      kind === 'check_in' ? 'in' : 'out',
+      member.id,
+      member.name,
+      member.role,
+    );
+    await this.loadAttendance();
+    return stored;
   }
 }
