@@ -1,4 +1,288 @@
-// Placeholder until this screen lands.
+import { Cloud, Search, SquarePen, Trash2, UserPlus } from 'lucide-react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import type { CustomerModel } from '../models/customer';
+import { usePosState } from '../state/providers';
+import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { reportNotSaved, showSuccess } from '../ui/messages';
+import { CustomerDialog } from './widgets/customer_dialog';
+
+/** Customers whose lower-cased name contains the lower-cased search, or whose number contains it. */
+export function filterCustomers<T extends { name: string; mobileNumber: string }>(
+  customers: readonly T[],
+  search: string,
+): T[] {
+  if (search === '') return [...customers];
+  const q = search.toLowerCase();
+  return customers.filter((c) => c.name.toLowerCase().includes(q) || c.mobileNumber.includes(search));
+}
+
+const AMBER = StatusColors.warning;
+const RED = StatusColors.danger;
+
 export function CustomerDirectoryView() {
-  return <div style={{ padding: 24 }}>Customers</div>;
+  const pos = usePosState();
+  const [search, setSearch] = useState('');
+  const [pendingDelete, setPendingDelete] = useState<CustomerModel | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const visible = filterCustomers(pos.customers, search);
+
+  const syncCloud = async () => {
+    await pos.loadCustomers();
+    if (shown.current) {
+      showSuccess('Customer directory synced from cloud database', 4000);
+    }
+  };
+
+  const confirmDelete = () => {
+    const target = pendingDelete;
+    setPendingDelete(null);
+    if (target === null) return;
+    void pos.deleteCustomer(target.mobileNumber).then((deleted) => {
+      if (!deleted) reportNotSaved(`The deletion of customer "${target.name}"`);
+    });
+  };
+
+  return (
+    <div style={{ height: '100%', padding: 16, boxSizing: 'border-box' }}>
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: cssVar.surface,
+          border: `1px solid ${cssVar.border}`,
+          borderRadius: 16,
+          padding: 20,
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 16, flexWrap: 'wrap' }}>
+          <div style={{ flex: 1, minWidth: 240 }}>
+            <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Loyalty Directory</h2>
+            <div style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary })}>
+              Manage registered customers, edit contact details, and adjust wallet coins
+            </div>
+          </div>
+          <div style={searchBox}>
+            <Search size={18} color={cssVar.textMuted} aria-hidden />
+            <input
+              aria-label="Search customers"
+              placeholder="Search by customer name or phone..."
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              style={bareInput}
+            />
+          </div>
+          <button type="button" onClick={() => void syncCloud()} style={outlinedButton}>
+            <Cloud size={18} aria-hidden />
+            Sync Cloud
+          </button>
+          <button type="button" className="pos-button" onClick={() => void CustomerDialog.show()}>
+            <UserPlus size={18} aria-hidden />
+            Add Customer
+          </button>
+        </div>
+        <hr style={{ border: 'none', borderTop: `1px solid ${cssVar.border}`, margin: '16px 0' }} />
+        {visible.length === 0 ? (
+          <div
+            style={{
+              flex: 1,
+              display: 'grid',
+              placeItems: 'center',
+              ...PosTheme.fontSans({ color: cssVar.textMuted }),
+            }}
+          >
+            No customers registered yet
+          </div>
+        ) : (
+          <ul
+            aria-label="Customers"
+            className="pos-scroll"
+            style={{
+              flex: 1,
+              minHeight: 0,
+              listStyle: 'none',
+              margin: 0,
+              padding: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 10,
+            }}
+          >
+            {visible.map((c) => (
+              <CustomerRow
+                key={c.mobileNumber}
+                customer={c}
+                onEdit={() => void CustomerDialog.show({ customer: c })}
+                onDelete={() => setPendingDelete(c)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+      <ConfirmDeleteDialog
+        open={pendingDelete !== null}
+        title="Delete Customer?"
+        message={
+          pendingDelete
+            ? `Are you sure you want to delete "${pendingDelete.name}" (${pendingDelete.mobileNumber})? This will remove all loyalty coins.`
+            : ''
+        }
+        onCancel={() => setPendingDelete(null)}
+        onConfirm={confirmDelete}
+      />
+    </div>
+  );
+}
+
+function CustomerRow({
+  customer,
+  onEdit,
+  onDelete,
+}: {
+  customer: CustomerModel;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const initial = customer.name === '' ? 'C' : customer.name.charAt(0).toUpperCase();
+  return (
+    <li
+      aria-label={customer.name}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '12px 16px',
+        borderRadius: 12,
+        border: `1px solid ${cssVar.border}`,
+        background: cssVar.surfaceAlt,
+        flexShrink: 0,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          display: 'grid',
+          placeItems: 'center',
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          background: cssVar.primarySoft,
+          color: cssVar.primary,
+          fontWeight: 800,
+          fontSize: 16,
+          flexShrink: 0,
+        }}
+      >
+        {initial}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {customer.name}
+        </div>
+        <div style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary })}>
+          {customer.formattedPhone}
+        </div>
+      </div>
+      <span
+        style={{
+          padding: '4px 12px',
+          borderRadius: 999,
+          background: withOpacity(AMBER, 0.14),
+          border: `1px solid ${withOpacity(AMBER, 0.35)}`,
+          color: AMBER,
+          fontWeight: 700,
+          fontSize: 13,
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+        }}
+      >
+        🪙 {customer.coinBalance} Coins
+      </span>
+      <button
+        type="button"
+        aria-label="Edit Profile"
+        title="Edit Profile"
+        onClick={onEdit}
+        style={iconButton(cssVar.primary)}
+      >
+        <SquarePen size={20} />
+      </button>
+      <button
+        type="button"
+        aria-label="Delete Profile"
+        title="Delete Profile"
+        onClick={onDelete}
+        style={iconButton(RED)}
+      >
+        <Trash2 size={20} />
+      </button>
+    </li>
+  );
+}
+
+const searchBox: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  width: 320,
+  minHeight: 44,
+  padding: '0 12px',
+  borderRadius: 10,
+  border: `1px solid ${cssVar.border}`,
+  background: cssVar.inputFill,
+};
+
+const bareInput: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: 42,
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  color: cssVar.textPrimary,
+  fontSize: 14,
+};
+
+const outlinedButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 44,
+  padding: '0 16px',
+  borderRadius: 10,
+  border: `1px solid ${cssVar.borderStrong}`,
+  background: 'transparent',
+  color: cssVar.textPrimary,
+  fontWeight: 600,
+  fontSize: 14,
+};
+
+function iconButton(color: string): CSSProperties {
+  return {
+    display: 'grid',
+    placeItems: 'center',
+    width: 44,
+    height: 44,
+    border: 'none',
+    borderRadius: 10,
+    background: 'transparent',
+    color,
+    flexShrink: 0,
+  };
 }

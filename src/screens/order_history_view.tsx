@@ -1,4 +1,388 @@
-// Placeholder until this screen lands.
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { Printer, Receipt, RefreshCw, Search } from 'lucide-react';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { settings } from '../config/settings';
+import type { PosOrderModel } from '../models/pos_order';
+import { asText, parseReal } from '../models/row';
+import { ReceiptService } from '../services/receipt_service';
+import { usePosState } from '../state/providers';
+import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
+
+/** Invoices whose id or customer name contains the search (any letter case), or whose mobile contains it. */
+export function filterInvoices<T extends { id: string; customerName: string; customerMobile?: string }>(
+  invoices: readonly T[],
+  search: string,
+): T[] {
+  const q = search.toLowerCase();
+  if (q === '') return [...invoices];
+  return invoices.filter(
+    (o) =>
+      o.id.toLowerCase().includes(q) ||
+      o.customerName.toLowerCase().includes(q) ||
+      (o.customerMobile ?? '').includes(q),
+  );
+}
+
+export function ledgerTime(date: Date): string {
+  return format(date, 'dd MMM yyyy, hh:mm a', { locale: enUS });
+}
+
+/** One bill line as the preview prints it; a line without price or quantity counts as ₹0 × 1. */
+export function previewLine(item: Record<string, unknown>): { label: string; amount: string } {
+  const price = parseReal(item.price) ?? 0;
+  const quantity = parseReal(item.quantity) ?? 1;
+  return {
+    label: `${asText(item.name) ?? ''} x${asText(item.quantity) ?? '1'}`,
+    amount: `₹${(price * quantity).toFixed(2)}`,
+  };
+}
+
+const AMBER = StatusColors.warning;
+
 export function OrderHistoryView() {
-  return <div style={{ padding: 24 }}>Customers &amp; Logs</div>;
+  const pos = usePosState();
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<PosOrderModel | null>(null);
+
+  const visible = filterInvoices(pos.invoices, search);
+  // With nothing chosen yet the newest visible bill is previewed; once chosen it stays through searches.
+  const current = selected ?? visible[0] ?? null;
+  useEffect(() => {
+    if (selected === null && current !== null) setSelected(current);
+  }, [selected, current]);
+
+  const print = (order: PosOrderModel) => void ReceiptService.printThermalBill(order);
+
+  return (
+    <div style={{ height: '100%', display: 'flex', gap: 16, padding: 16, boxSizing: 'border-box' }}>
+      <section aria-label="Invoices & Transaction Log" style={{ ...card, flex: 55 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <h2 style={{ ...PosTheme.fontHeading(18), margin: 0, flex: 1 }}>Invoices &amp; Transaction Log</h2>
+          <button
+            type="button"
+            aria-label="Refresh"
+            title="Refresh"
+            onClick={() => void pos.loadInvoices()}
+            style={iconButton(cssVar.textSecondary)}
+          >
+            <RefreshCw size={20} />
+          </button>
+        </div>
+        <div style={{ ...searchBox, marginTop: 12 }}>
+          <Search size={18} color={cssVar.textMuted} aria-hidden />
+          <input
+            aria-label="Search invoices"
+            placeholder="Search by Invoice #, customer name, or phone..."
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            style={bareInput}
+          />
+        </div>
+        <hr style={rule} />
+        {visible.length === 0 ? (
+          <div style={centred}>No transactions recorded yet</div>
+        ) : (
+          <ul aria-label="Invoices" className="pos-scroll" style={list}>
+            {visible.map((o) => (
+              <InvoiceRow
+                key={o.id}
+                order={o}
+                selected={current !== null && o.id === current.id}
+                onSelect={() => setSelected(o)}
+                onPrint={() => print(o)}
+              />
+            ))}
+          </ul>
+        )}
+      </section>
+      <section aria-label="Bill Receipt Preview" style={{ ...card, flex: 45 }}>
+        {current === null ? (
+          <div style={centred}>Select an invoice to preview bill</div>
+        ) : (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+              <h2 style={{ ...PosTheme.fontHeading(16), margin: 0, flex: 1, whiteSpace: 'nowrap' }}>
+                Bill Receipt Preview
+              </h2>
+              <button
+                type="button"
+                onClick={() => void InvoiceReceiptModal.show(current, pos.minCoinsToRedeem)}
+                style={outlinedButton}
+              >
+                <Receipt size={16} aria-hidden />
+                Invoice Dialog 📄
+              </button>
+              <button type="button" className="pos-button" onClick={() => print(current)}>
+                <Printer size={16} aria-hidden />
+                Print 🖨️
+              </button>
+            </div>
+            <BillPreview order={current} />
+          </>
+        )}
+      </section>
+    </div>
+  );
+}
+
+function InvoiceRow({
+  order,
+  selected,
+  onSelect,
+  onPrint,
+}: {
+  order: PosOrderModel;
+  selected: boolean;
+  onSelect: () => void;
+  onPrint: () => void;
+}) {
+  return (
+    <li
+      aria-current={selected ? 'true' : undefined}
+      onClick={onSelect}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 12px',
+        borderRadius: 12,
+        border: `1px solid ${selected ? cssVar.primaryBorder : cssVar.border}`,
+        background: selected ? cssVar.primarySoft : cssVar.surfaceAlt,
+        flexShrink: 0,
+        cursor: 'pointer',
+      }}
+    >
+      <button
+        type="button"
+        onClick={(e) => {
+          e.stopPropagation();
+          onSelect();
+        }}
+        style={rowSelectButton}
+      >
+        <span
+          style={{
+            ...PosTheme.fontSans({
+              fontSize: 14,
+              fontWeight: 700,
+              color: selected ? cssVar.primary : cssVar.textPrimary,
+            }),
+            ...ellipsis,
+          }}
+        >
+          #{order.id} • ₹{order.finalAmount.toFixed(2)}
+        </span>
+        <span style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), ...ellipsis }}>
+          {order.customerName} ({order.customerMobile ?? 'No phone'}) • {ledgerTime(order.timestamp)}
+        </span>
+      </button>
+      {order.coinsEarned > 0 && (
+        <span
+          style={{
+            padding: '3px 10px',
+            borderRadius: 999,
+            background: withOpacity(AMBER, 0.14),
+            border: `1px solid ${withOpacity(AMBER, 0.35)}`,
+            color: AMBER,
+            fontWeight: 700,
+            fontSize: 12,
+            whiteSpace: 'nowrap',
+            flexShrink: 0,
+          }}
+        >
+          +{order.coinsEarned} 🪙
+        </span>
+      )}
+      <button
+        type="button"
+        aria-label="Reprint Bill"
+        title="Reprint Bill"
+        onClick={(e) => {
+          e.stopPropagation();
+          onPrint();
+        }}
+        style={iconButton(cssVar.textSecondary)}
+      >
+        <Printer size={20} />
+      </button>
+    </li>
+  );
+}
+
+const PAPER_TEXT = '#000000';
+const PAPER_GREY = '#616161';
+
+function BillPreview({ order }: { order: PosOrderModel }) {
+  const hasMobile = order.customerMobile !== undefined && order.customerMobile !== '';
+  const t = (fontSize: number, extra: CSSProperties = {}): CSSProperties => ({
+    fontFamily: PosTheme.fontSans().fontFamily,
+    fontSize,
+    color: PAPER_TEXT,
+    ...extra,
+  });
+  return (
+    <div
+      role="document"
+      aria-label="Bill preview"
+      className="pos-scroll"
+      style={{
+        marginTop: 14,
+        flex: 1,
+        minHeight: 0,
+        background: '#F9F7F2',
+        color: PAPER_TEXT,
+        borderRadius: 10,
+        padding: '20px 22px',
+        boxShadow: '0 4px 14px rgba(15, 23, 42, 0.16)',
+        textAlign: 'center',
+      }}
+    >
+      <div style={t(13, { fontWeight: 700 })}>MIRELTO CAFE &amp; RESTAURANT</div>
+      <div style={t(10, { marginTop: 2 })}>{settings.storeTagline}</div>
+      <div style={t(9, { color: PAPER_GREY, marginTop: 2 })}>123, Central Avenue, Cafe Street</div>
+      <hr style={paperRule} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        <span style={t(10, { fontWeight: 700, textAlign: 'left', wordBreak: 'break-all' })}>
+          Invoice: #{order.id}
+        </span>
+        <span style={t(10, { fontWeight: 700, whiteSpace: 'nowrap' })}>{order.orderType.toUpperCase()}</span>
+      </div>
+      <div style={t(9, { color: PAPER_GREY, textAlign: 'left', marginTop: 2 })}>
+        {ledgerTime(order.timestamp)}
+      </div>
+      {hasMobile && (
+        <div style={t(9, { textAlign: 'left', marginTop: 2 })}>
+          Customer: {order.customerName} ({order.customerMobile})
+        </div>
+      )}
+      <hr style={paperRule} />
+      {order.items.map((item, i) => {
+        const line = previewLine(item);
+        return (
+          <div
+            // Lines have no identity of their own; their order is fixed for a stored invoice.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={i}
+            style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginTop: i === 0 ? 0 : 4 }}
+          >
+            <span style={t(10, { textAlign: 'left' })}>{line.label}</span>
+            <span style={t(10, { whiteSpace: 'nowrap' })}>{line.amount}</span>
+          </div>
+        );
+      })}
+      <hr style={paperRule} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <span style={t(12, { fontWeight: 700 })}>TOTAL PAYABLE</span>
+        <span style={t(13, { fontWeight: 700 })}>₹{order.finalAmount.toFixed(2)}</span>
+      </div>
+      <div style={t(9, { fontWeight: 700, marginTop: 12 })}>*** THANK YOU! VISIT AGAIN ***</div>
+    </div>
+  );
+}
+
+const card: CSSProperties = {
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: cssVar.surface,
+  border: `1px solid ${cssVar.border}`,
+  borderRadius: 16,
+  padding: 18,
+  boxSizing: 'border-box',
+};
+
+const centred: CSSProperties = {
+  flex: 1,
+  display: 'grid',
+  placeItems: 'center',
+  textAlign: 'center',
+  ...PosTheme.fontSans({ color: cssVar.textMuted }),
+};
+
+const list: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+};
+
+const rule: CSSProperties = { border: 'none', borderTop: `1px solid ${cssVar.border}`, margin: '14px 0' };
+
+const paperRule: CSSProperties = { border: 'none', borderTop: '1px solid #BDBDBD', margin: '10px 0' };
+
+const ellipsis: CSSProperties = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
+const rowSelectButton: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  gap: 3,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  textAlign: 'left',
+};
+
+const searchBox: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 40,
+  padding: '0 12px',
+  borderRadius: 10,
+  border: `1px solid ${cssVar.border}`,
+  background: cssVar.inputFill,
+};
+
+const bareInput: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: 38,
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  color: cssVar.textPrimary,
+  fontSize: 14,
+};
+
+const outlinedButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  minHeight: 44,
+  padding: '0 14px',
+  borderRadius: 10,
+  border: `1px solid ${cssVar.primaryBorder}`,
+  background: 'transparent',
+  color: cssVar.primary,
+  fontWeight: 600,
+  fontSize: 14,
+  whiteSpace: 'nowrap',
+};
+
+function iconButton(color: string): CSSProperties {
+  return {
+    display: 'grid',
+    placeItems: 'center',
+    width: 44,
+    height: 44,
+    border: 'none',
+    borderRadius: 10,
+    background: 'transparent',
+    color,
+    flexShrink: 0,
+  };
 }
