@@ -1,4 +1,370 @@
-// Placeholder until this screen lands.
+import { CalendarDays, LogIn, LogOut, Pointer } from 'lucide-react';
+import { type CSSProperties, useState } from 'react';
+import { toast } from 'sonner';
+import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import type { AttendanceRecord } from '../models/attendance_record';
+import { localDateText } from '../models/local_time';
+import { usePosState } from '../state/providers';
+import { textButton } from '../ui/confirm_dialog';
+import { PosDialog } from '../ui/dialog';
+import { showDialog } from '../ui/dialog_host';
+import { reportNotSaved, showSuccess } from '../ui/messages';
+import { type AttendancePeriod, attendancePeriods, shiftsInPeriod } from './attendance_periods';
+import { CloudSyncButton, cardStyle, fieldLabel, outlinedButton, useShown } from './staff_ui';
+import { PunchModal } from './widgets/punch_modal';
+
+const GREEN = StatusColors.success;
+const AMBER = StatusColors.warning;
+
+const COLUMNS = [
+  { header: 'STAFF MEMBER', ratio: 3 },
+  { header: 'DATE', ratio: 2 },
+  { header: 'PUNCH IN', ratio: 2 },
+  { header: 'PUNCH OUT', ratio: 2 },
+  { header: 'STATUS', ratio: 2 },
+  { header: 'NOTES', ratio: 3 },
+] as const;
+
+/** The staff muster roll: one line per person and day, filtered by the chosen period. */
 export function AttendanceRegisterView() {
-  return <div style={{ padding: 24 }}>Attendance</div>;
+  const pos = usePosState();
+  const [period, setPeriod] = useState<AttendancePeriod>('today');
+  const shown = useShown();
+  const shifts = shiftsInPeriod(pos.attendanceRecords, period);
+
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+        padding: '20px 24px',
+        minHeight: 0,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
+            <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Statutory Staff Attendance Register</h2>
+            <span
+              style={{
+                padding: '3px 8px',
+                borderRadius: 6,
+                fontSize: 11,
+                fontWeight: 700,
+                color: cssVar.primary,
+                background: cssVar.primarySoft,
+                border: `1px solid ${cssVar.primaryBorder}`,
+              }}
+            >
+              Form-T Muster Roll
+            </span>
+          </div>
+          <p
+            style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), margin: '6px 0 0' }}
+          >
+            Official digital staff muster roll with PIN verification timestamps for internal payroll &
+            statutory audit
+          </p>
+        </div>
+        <div style={{ display: 'flex', gap: 10, flexShrink: 0 }}>
+          <CloudSyncButton
+            onClick={async () => {
+              await pos.loadAttendance();
+              if (shown.current) showSuccess('Attendance records synced from cloud database');
+            }}
+          />
+          <button type="button" onClick={() => void PunchModal.show()} style={outlinedButton}>
+            <Pointer size={16} aria-hidden style={{ color: cssVar.primary }} />
+            Quick Punch
+          </button>
+          <button type="button" className="pos-button" onClick={() => void ManualAttendanceDialog.show()}>
+            <CalendarDays size={16} aria-hidden />
+            Manual Entry
+          </button>
+        </div>
+      </div>
+
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+        <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary })}>
+          Period:
+        </span>
+        {attendancePeriods.map((p) => {
+          const selected = p.id === period;
+          return (
+            <button
+              key={p.id}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => setPeriod(p.id)}
+              style={{
+                minHeight: 36,
+                padding: '0 14px',
+                borderRadius: 999,
+                fontSize: 13,
+                fontWeight: selected ? 700 : 500,
+                border: `1px solid ${selected ? cssVar.primary : cssVar.border}`,
+                background: selected ? cssVar.primary : cssVar.surfaceAlt,
+                color: selected ? '#FFFFFF' : cssVar.textSecondary,
+              }}
+            >
+              {p.label}
+            </button>
+          );
+        })}
+      </div>
+
+      <div
+        className="pos-scroll"
+        style={{ ...cardStyle, padding: 0, flex: 1, minHeight: 0, overflowX: 'hidden' }}
+      >
+        <table
+          aria-label="Attendance register"
+          style={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse' }}
+        >
+          <colgroup>
+            {COLUMNS.map((c) => (
+              <col key={c.header} style={{ width: `${(100 * c.ratio) / RATIO_TOTAL}%` }} />
+            ))}
+          </colgroup>
+          <thead>
+            <tr>
+              {COLUMNS.map((c) => (
+                <th key={c.header} scope="col" style={headerCell}>
+                  {c.header}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {shifts.length === 0 ? (
+              <tr>
+                <td
+                  colSpan={COLUMNS.length}
+                  style={{
+                    ...PosTheme.fontSans({ fontSize: 14, color: cssVar.textMuted }),
+                    padding: 48,
+                    textAlign: 'center',
+                  }}
+                >
+                  No attendance records found for this period
+                </td>
+              </tr>
+            ) : (
+              shifts.map((shift) => <ShiftRow key={`${shift.staffId}_${shift.date}`} shift={shift} />)
+            )}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
 }
+
+function ShiftRow({ shift }: { shift: AttendanceRecord }) {
+  const completed = shift.status === 'completed';
+  return (
+    <tr style={{ borderBottom: `1px solid ${cssVar.border}` }}>
+      <td style={bodyCell}>
+        <div style={{ ...cellLine, gap: 10 }}>
+          <span
+            aria-hidden
+            style={{
+              width: 32,
+              height: 32,
+              borderRadius: '50%',
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: cssVar.primarySoft,
+              color: cssVar.primary,
+              fontWeight: 700,
+              fontSize: 13,
+            }}
+          >
+            {shift.staffName.length > 0 ? shift.staffName[0]!.toUpperCase() : 'S'}
+          </span>
+          <span style={{ ...PosTheme.fontSans({ fontWeight: 700 }), ...ellipsis }}>{shift.staffName}</span>
+        </div>
+      </td>
+      <td style={bodyCell}>{shift.date}</td>
+      <td style={bodyCell}>
+        <div style={cellLine}>
+          <LogIn size={15} aria-hidden style={{ color: GREEN, flexShrink: 0 }} />
+          {shift.checkIn}
+        </div>
+      </td>
+      <td style={bodyCell}>
+        {shift.checkOut === undefined ? (
+          <span style={{ color: GREEN, fontWeight: 600 }}>Active Shift 🟢</span>
+        ) : (
+          <div style={cellLine}>
+            <LogOut size={15} aria-hidden style={{ color: AMBER, flexShrink: 0 }} />
+            {shift.checkOut}
+          </div>
+        )}
+      </td>
+      <td style={bodyCell}>
+        <span
+          style={{
+            padding: '3px 10px',
+            borderRadius: 999,
+            fontSize: 11,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            color: completed ? cssVar.textSecondary : GREEN,
+            background: completed ? cssVar.inputFill : withOpacity(GREEN, 0.12),
+            border: `1px solid ${completed ? cssVar.border : withOpacity(GREEN, 0.3)}`,
+          }}
+        >
+          {completed ? 'Completed' : 'On Shift'}
+        </span>
+      </td>
+      <td
+        title={shift.notes || undefined}
+        style={{ ...bodyCell, ...ellipsis, fontSize: 12, color: cssVar.textSecondary }}
+      >
+        {shift.notes === '' ? '—' : shift.notes}
+      </td>
+    </tr>
+  );
+}
+
+/** A supervisor's punch entered by hand for a member of the roster. */
+export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
+  const pos = usePosState();
+  const [staffId, setStaffId] = useState(() => pos.staffList[0]?.id ?? '');
+  const [date, setDate] = useState(() => localDateText());
+  const [time, setTime] = useState('09:00 AM');
+  const [kind, setKind] = useState<'check_in' | 'check_out'>('check_in');
+  const [notes, setNotes] = useState('');
+
+  const save = () => {
+    const member = pos.staffList.find((m) => m.id === staffId) ?? pos.staffList[0];
+    const write = pos.addManualAttendance(staffId, date.trim(), time.trim(), kind, notes.trim());
+    onClose();
+    // The plain message bar: the punch is confirmed before it is written.
+    toast('Attendance recorded successfully');
+    void write.then((stored) => {
+      if (!stored) reportNotSaved(`Attendance entry for ${member?.name ?? 'staff'}`);
+    });
+  };
+
+  const tile = (value: 'check_in' | 'check_out', label: string) => {
+    const chosen = kind === value;
+    return (
+      <button
+        type="button"
+        aria-pressed={chosen}
+        onClick={() => setKind(value)}
+        style={{
+          flex: 1,
+          minHeight: 52,
+          borderRadius: 12,
+          padding: '0 10px',
+          fontSize: 13,
+          fontWeight: chosen ? 700 : 500,
+          border: `1.5px solid ${chosen ? cssVar.primary : cssVar.border}`,
+          background: chosen ? cssVar.primarySoft : cssVar.inputFill,
+          color: chosen ? cssVar.primary : cssVar.textSecondary,
+        }}
+      >
+        {label}
+      </button>
+    );
+  };
+
+  return (
+    <PosDialog open onOpenChange={(o) => !o && onClose()} title="Manual Attendance Entry" width={460}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+        <label>
+          <span style={fieldLabel}>Staff Member</span>
+          <select className="pos-input" value={staffId} onChange={(e) => setStaffId(e.target.value)}>
+            {pos.staffList.map((m) => (
+              <option key={m.id} value={m.id}>
+                {`${m.name} (${m.role})`}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <label style={{ flex: 1 }}>
+            <span style={fieldLabel}>Date</span>
+            <input
+              className="pos-input"
+              value={date}
+              onChange={(e) => setDate(e.target.value)}
+              placeholder="YYYY-MM-DD"
+            />
+          </label>
+          <label style={{ flex: 1 }}>
+            <span style={fieldLabel}>Time</span>
+            <input
+              className="pos-input"
+              value={time}
+              onChange={(e) => setTime(e.target.value)}
+              placeholder="HH:MM AM/PM"
+            />
+          </label>
+        </div>
+        <fieldset style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}>
+          <legend style={{ ...fieldLabel, padding: 0 }}>Punch Type</legend>
+          <div style={{ display: 'flex', gap: 10 }}>
+            {tile('check_in', '☀️ Check In (Shift Start)')}
+            {tile('check_out', '🌙 Check Out (Shift End)')}
+          </div>
+        </fieldset>
+        <label>
+          <span style={fieldLabel}>Notes / Reason</span>
+          <input
+            className="pos-input"
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+            placeholder="Manual supervisor entry..."
+          />
+        </label>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 6 }}>
+          <button type="button" onClick={onClose} style={textButton}>
+            Cancel
+          </button>
+          <button type="button" className="pos-button" onClick={save}>
+            Save Entry
+          </button>
+        </div>
+      </div>
+    </PosDialog>
+  );
+}
+
+ManualAttendanceDialog.show = (): Promise<void> =>
+  showDialog<void>((close) => <ManualAttendanceDialog onClose={() => close()} />).then(() => undefined);
+
+const RATIO_TOTAL = COLUMNS.reduce((sum, c) => sum + c.ratio, 0);
+
+const headerCell: CSSProperties = {
+  ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: cssVar.textMuted, letterSpacing: 0.6 }),
+  position: 'sticky',
+  top: 0,
+  zIndex: 1,
+  textAlign: 'left',
+  padding: '12px 12px',
+  background: cssVar.surfaceAlt,
+  borderBottom: `1px solid ${cssVar.border}`,
+};
+
+const bodyCell: CSSProperties = {
+  ...PosTheme.fontSans({ fontSize: 13 }),
+  padding: '10px 12px',
+  height: 52,
+  verticalAlign: 'middle',
+};
+
+const cellLine: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 };
+
+const ellipsis: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+};

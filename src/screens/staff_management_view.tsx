@@ -1,4 +1,282 @@
-// Placeholder until this screen lands.
+import { Check, Eye, EyeOff, IdCard, Pencil, Plus, ShieldCheck, Trash2, User } from 'lucide-react';
+import { useState } from 'react';
+import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import type { EmployeeModel } from '../models/employee';
+import { usePosState } from '../state/providers';
+import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { reportNotSaved, showError, showSuccess } from '../ui/messages';
+import { isManagerRole, parseStaffForm, staffRoles } from './staff_forms';
+import {
+  CloudSyncButton,
+  cardStyle,
+  fieldLabel,
+  HeaderIcon,
+  IconButton,
+  outlinedButton,
+  PageColumn,
+  sectionHeading,
+  useShown,
+} from './staff_ui';
+
+const AMBER = StatusColors.warning;
+
+/** The terminal's staff roster: register, edit and remove members, their roles and PINs. */
 export function StaffManagementView() {
-  return <div style={{ padding: 24 }}>Staff</div>;
+  const pos = usePosState();
+  const [name, setName] = useState('');
+  const [pin, setPin] = useState('');
+  const [role, setRole] = useState<string>('staff');
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [revealPins, setRevealPins] = useState(false);
+  const [toDelete, setToDelete] = useState<EmployeeModel | null>(null);
+  const shown = useShown();
+
+  const leaveEditMode = () => {
+    setEditingId(null);
+    setName('');
+    setPin('');
+    setRole('staff');
+  };
+
+  const startEditing = (member: EmployeeModel) => {
+    setEditingId(member.id);
+    setName(member.name);
+    setPin(member.pin);
+    setRole(member.role);
+  };
+
+  const handleSave = () => {
+    const form = parseStaffForm(name, pin);
+    if (form === null) {
+      showError('Please enter a valid Name and a 4-digit PIN.');
+      return;
+    }
+    if (editingId === null) {
+      const write = pos.addStaff(form.name, form.pin, role);
+      showSuccess(`Registered new team member ${form.name}`);
+      void write.then((saved) => {
+        if (!saved) reportNotSaved(`Staff member ${form.name}`);
+      });
+    } else {
+      const write = pos.updateStaff(editingId, form.name, form.pin, role);
+      showSuccess(`Updated staff profile for ${form.name}`);
+      void write.then((saved) => {
+        if (!saved) reportNotSaved(`Staff profile of ${form.name}`);
+      });
+    }
+    leaveEditMode();
+  };
+
+  const handleDelete = (member: EmployeeModel) => {
+    setToDelete(null);
+    void pos.deleteStaff(member.id).then((deleted) => {
+      if (!deleted) reportNotSaved(`Removal of ${member.name}`);
+    });
+  };
+
+  const editing = editingId !== null;
+  const canDelete = pos.staffList.length > 1;
+  // The role list always offers the two roles; a member stored with another role shows it too while edited.
+  const roleOptions: ReadonlyArray<{ value: string; label: string }> = staffRoles.some(
+    (r) => r.value === role,
+  )
+    ? staffRoles
+    : [...staffRoles, { value: role, label: role }];
+
+  return (
+    <PageColumn>
+      <div style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 14 }}>
+        <HeaderIcon>
+          <IdCard size={24} aria-hidden />
+        </HeaderIcon>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h2 style={{ ...PosTheme.fontHeading(18), margin: 0 }}>Staff & Manager Management</h2>
+          <p
+            style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), margin: '4px 0 0' }}
+          >
+            Manage cashier shifts, manager privileges, and 4-digit terminal access PINs
+          </p>
+        </div>
+        <CloudSyncButton
+          onClick={async () => {
+            await pos.loadStaff();
+            if (shown.current) showSuccess('Staff roster synced from cloud database');
+          }}
+        />
+        <button type="button" onClick={() => setRevealPins((v) => !v)} style={outlinedButton}>
+          {revealPins ? <EyeOff size={16} aria-hidden /> : <Eye size={16} aria-hidden />}
+          {revealPins ? 'Hide PINs' : 'Reveal PINs'}
+        </button>
+      </div>
+
+      <div style={cardStyle}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
+          <span style={sectionHeading}>
+            {editing ? 'EDIT STAFF PROFILE' : 'REGISTER NEW STAFF OR MANAGER'}
+          </span>
+          {editing && (
+            <span
+              style={{
+                padding: '2px 8px',
+                borderRadius: 6,
+                fontSize: 11,
+                fontWeight: 700,
+                color: AMBER,
+                background: withOpacity(AMBER, 0.15),
+              }}
+            >
+              Editing in progress
+            </span>
+          )}
+        </div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <label style={{ flex: 3, minWidth: 0 }}>
+            <span style={fieldLabel}>Full Name</span>
+            <input
+              className="pos-input"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              placeholder="e.g. Kavin Dorai"
+            />
+          </label>
+          <label style={{ flex: 2, minWidth: 0 }}>
+            <span style={fieldLabel}>4-Digit PIN</span>
+            <input
+              className="pos-input"
+              value={pin}
+              onChange={(e) => setPin(e.target.value)}
+              inputMode="numeric"
+              maxLength={4}
+              autoComplete="off"
+              placeholder="4821"
+              style={{ fontWeight: 700, letterSpacing: 6 }}
+            />
+          </label>
+          <label style={{ flex: 3, minWidth: 0 }}>
+            <span style={fieldLabel}>Role</span>
+            <select className="pos-input" value={role} onChange={(e) => setRole(e.target.value)}>
+              {roleOptions.map((r) => (
+                <option key={r.value} value={r.value}>
+                  {r.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+        <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
+          <button type="button" className="pos-button" onClick={handleSave}>
+            {editing ? <Check size={18} aria-hidden /> : <Plus size={18} aria-hidden />}
+            {editing ? 'Update Staff Profile' : 'Save Staff Member'}
+          </button>
+          {editing && (
+            <button type="button" onClick={leaveEditMode} style={outlinedButton}>
+              Cancel
+            </button>
+          )}
+        </div>
+      </div>
+
+      <div style={{ ...sectionHeading, margin: '8px 4px 0' }}>
+        ACTIVE TEAM MEMBERS ({pos.staffList.length})
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {pos.staffList.map((member) => (
+          <StaffCard
+            key={member.id}
+            member={member}
+            revealPin={revealPins}
+            isEditing={editing && member.id === editingId}
+            canDelete={canDelete}
+            onEdit={() => startEditing(member)}
+            onDelete={() => setToDelete(member)}
+          />
+        ))}
+      </div>
+
+      <ConfirmDeleteDialog
+        open={toDelete !== null}
+        title="Delete Staff Member?"
+        message={`Remove ${toDelete?.name ?? ''} from the terminal staff roster?`}
+        onCancel={() => setToDelete(null)}
+        onConfirm={() => toDelete && handleDelete(toDelete)}
+      />
+    </PageColumn>
+  );
+}
+
+function StaffCard(props: {
+  member: EmployeeModel;
+  revealPin: boolean;
+  isEditing: boolean;
+  canDelete: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const { member } = props;
+  const manager = isManagerRole(member.role);
+  return (
+    <div
+      data-testid="staff-card"
+      style={{
+        ...cardStyle,
+        padding: 14,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        border: `1px solid ${props.isEditing ? cssVar.primary : cssVar.border}`,
+        background: props.isEditing ? cssVar.primarySoft : cssVar.surface,
+      }}
+    >
+      <div
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: manager ? withOpacity(AMBER, 0.15) : cssVar.primarySoft,
+          color: manager ? AMBER : cssVar.primary,
+        }}
+      >
+        {manager ? <ShieldCheck size={22} aria-hidden /> : <User size={22} aria-hidden />}
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+          <span style={{ ...PosTheme.fontHeading(15), overflowWrap: 'anywhere' }}>{member.name}</span>
+          <span
+            style={{
+              padding: '2px 8px',
+              borderRadius: 6,
+              fontSize: 10,
+              fontWeight: 700,
+              letterSpacing: 0.4,
+              color: manager ? AMBER : cssVar.primary,
+              background: manager ? withOpacity(AMBER, 0.15) : cssVar.primarySoft,
+            }}
+          >
+            {manager ? 'MANAGER / ADMIN' : 'STAFF / CASHIER'}
+          </span>
+        </div>
+        <div
+          style={{
+            ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }),
+            fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+            marginTop: 4,
+          }}
+        >
+          Terminal PIN: {props.revealPin ? member.pin : '••••'}
+        </div>
+      </div>
+      <IconButton label="Edit Profile" color={cssVar.primary} onClick={props.onEdit}>
+        <Pencil size={18} aria-hidden />
+      </IconButton>
+      {props.canDelete && (
+        <IconButton label="Delete Profile" color={StatusColors.danger} onClick={props.onDelete}>
+          <Trash2 size={18} aria-hidden />
+        </IconButton>
+      )}
+    </div>
+  );
 }

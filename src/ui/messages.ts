@@ -18,12 +18,12 @@ function show(text: string, background: string, duration = 3000): void {
   });
 }
 
-export function showSuccess(text: string): void {
-  show(text, StatusColors.success);
+export function showSuccess(text: string, duration?: number): void {
+  show(text, StatusColors.success, duration);
 }
 
-export function showError(text: string): void {
-  show(text, StatusColors.danger);
+export function showError(text: string, duration?: number): void {
+  show(text, StatusColors.danger, duration);
 }
 
 export function showAccent(text: string): void {
@@ -36,4 +36,9 @@ export function showAccent(text: string): void {
  */
 export function reportNotSaved(what: string): void {
   show(`${what} was not saved: the backend refused the change.`, StatusColors.danger, 6000);
+}
+
+/** A message bar in a colour of its own (the kitchen's blue dispatch, the neutral printing notice). */
+export function showColored(text: string, background: string, duration = 3000): void {
+  show(text, background, duration);
 }

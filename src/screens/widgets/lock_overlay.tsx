@@ -1,4 +1,217 @@
-// Placeholder until this screen lands.
+import { Delete, Lock } from 'lucide-react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
+import { usePosState } from '../../state/providers';
+import { showError } from '../../ui/messages';
+import { formatWait, usePinLockout } from './pin_lockout';
+
+const VERIFY_DELAY_MS = 150;
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', 'DEL'] as const;
+
+/** The full-screen lock: a four-digit staff PIN unlocks the terminal and signs that person in. */
 export function LockOverlay() {
-  return <div style={{ padding: 24 }}>Locked</div>;
+  const pos = usePosState();
+  // Off each time the overlay is put on screen; stays on while new digits are typed, until "C" or "DEL".
+  const [error, setError] = useState(false);
+  const pendingVerify = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const waitSeconds = usePinLockout(pos);
+  const lockedOut = waitSeconds > 0;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (pendingVerify.current !== null) clearTimeout(pendingVerify.current);
+    };
+  }, []);
+
+  const cancelPendingVerify = useCallback(() => {
+    if (pendingVerify.current !== null) {
+      clearTimeout(pendingVerify.current);
+      pendingVerify.current = null;
+    }
+  }, []);
+
+  const press = useCallback(
+    (key: string) => {
+      if (key === 'C') {
+        // A verification not yet run would only test a PIN the cashier has just thrown away.
+        cancelPendingVerify();
+        pos.clearPin();
+        setError(false);
+        return;
+      }
+      if (key === 'DEL') {
+        cancelPendingVerify();
+        pos.deletePinDigit();
+        setError(false);
+        return;
+      }
+      if (lockedOut) return;
+      const before = pos.pinInput.length;
+      pos.enterPinDigit(key);
+      // Only the digit that completes the PIN starts a verification; a fifth digit is simply ignored.
+      if (before < 4 && pos.pinInput.length === 4) {
+        cancelPendingVerify();
+        pendingVerify.current = setTimeout(() => {
+          pendingVerify.current = null;
+          void Promise.resolve(pos.verifyPin()).then((ok) => {
+            if (ok || !mounted.current || !pos.isLocked) return;
+            setError(true);
+            showError('Invalid Cashier PIN. Please try again.', 2000);
+          });
+        }, VERIFY_DELAY_MS);
+      }
+    },
+    [pos, lockedOut, cancelPendingVerify],
+  );
+
+  // A keyboard at the counter works like the keypad: digits, Backspace for "DEL", Escape for "C".
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.altKey || e.metaKey) return;
+      let key: string | null = null;
+      if (/^[0-9]$/.test(e.key)) key = e.key;
+      else if (e.key === 'Backspace') key = 'DEL';
+      else if (e.key === 'Escape') key = 'C';
+      if (key === null) return;
+      e.preventDefault();
+      e.stopPropagation();
+      press(key);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [press]);
+
+  const digits = pos.pinInput.length;
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Terminal Locked"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        background: 'rgba(0, 0, 0, 0.94)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: 360,
+          maxWidth: 'calc(100vw - 32px)',
+          background: cssVar.surfaceAlt,
+          border: `1px solid ${cssVar.border}`,
+          borderRadius: 24,
+          boxShadow: '0 24px 64px rgba(0, 0, 0, 0.6)',
+          padding: '28px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div
+          style={{
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            background: cssVar.primarySoft,
+            border: `1px solid ${cssVar.primaryBorder}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: cssVar.primary,
+          }}
+        >
+          <Lock size={26} aria-hidden />
+        </div>
+        <h2 style={{ ...PosTheme.fontHeading(22), margin: '16px 0 4px' }}>Terminal Locked</h2>
+        <p style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textMuted }), margin: 0 }}>
+          Enter 4-Digit Cashier Security PIN
+        </p>
+        <div
+          role="img"
+          aria-label={`${digits} of 4 digits entered${error ? ', wrong PIN' : ''}`}
+          data-error={error ? 'true' : 'false'}
+          style={{ display: 'flex', gap: 16, margin: '22px 0 8px' }}
+        >
+          {[0, 1, 2, 3].map((i) => (
+            <span key={i} data-filled={i < digits ? 'true' : 'false'} style={dotStyle(i < digits, error)} />
+          ))}
+        </div>
+        <div
+          role="status"
+          style={{
+            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: StatusColors.danger }),
+            minHeight: 18,
+            textAlign: 'center',
+            marginBottom: 8,
+          }}
+        >
+          {lockedOut ? `Too many wrong PINs. Try again in ${formatWait(waitSeconds)}` : ''}
+        </div>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 80px)', gap: 12 }}>
+          {KEYS.map((key) => (
+            <button
+              key={key}
+              type="button"
+              aria-label={key === 'DEL' ? 'Delete digit' : key === 'C' ? 'Clear PIN' : key}
+              title={key === 'DEL' ? 'Delete digit' : key === 'C' ? 'Clear PIN' : undefined}
+              disabled={lockedOut && key !== 'C' && key !== 'DEL'}
+              onClick={() => press(key)}
+              style={keyStyle(key, lockedOut && key !== 'C' && key !== 'DEL')}
+            >
+              {key === 'DEL' ? <Delete size={22} aria-hidden /> : key}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function dotStyle(filled: boolean, error: boolean): CSSProperties {
+  const base: CSSProperties = {
+    width: 16,
+    height: 16,
+    borderRadius: '50%',
+    transitionProperty: 'background-color, border-color, box-shadow',
+    transitionDuration: '150ms',
+  };
+  if (error) return { ...base, background: StatusColors.danger, border: `1px solid ${StatusColors.danger}` };
+  if (filled) {
+    return {
+      ...base,
+      background: cssVar.primary,
+      border: `1px solid ${cssVar.primary}`,
+      boxShadow: `0 0 0 4px ${cssVar.primarySoft}`,
+    };
+  }
+  return { ...base, background: cssVar.inputFill, border: `1px solid ${cssVar.border}` };
+}
+
+function keyStyle(key: string, disabled: boolean): CSSProperties {
+  const action = key === 'C' || key === 'DEL';
+  return {
+    width: 80,
+    height: 56,
+    borderRadius: 14,
+    border: `1px solid ${cssVar.border}`,
+    background: action ? cssVar.inputFill : cssVar.surface,
+    color: key === 'C' ? cssVar.primary : key === 'DEL' ? cssVar.textSecondary : cssVar.textPrimary,
+    fontFamily: PosTheme.fontSans().fontFamily,
+    fontSize: key === 'C' ? 15 : 20,
+    fontWeight: 700,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: disabled ? 0.45 : 1,
+    cursor: disabled ? 'default' : 'pointer',
+    boxShadow: `0 1px 2px ${withOpacity('#000000', 0.08)}`,
+  };
 }
