@@ -1,4 +1,538 @@
-// Placeholder until this screen lands.
+import { CloudDownload, FolderPlus, Package, PackageOpen, Pencil, Plus, Search, Trash2 } from 'lucide-react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { DEFAULT_ICON, type MenuItemModel } from '../models/menu_item';
+import { usePosState } from '../state/providers';
+import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { reportNotSaved, showSuccess } from '../ui/messages';
+import { Spinner } from '../ui/spinner';
+import { PosSwitch } from '../ui/switch';
+import { CategoryDialog } from './widgets/category_dialog';
+import { ProductDialog } from './widgets/product_dialog';
+import {
+  type CategoryEntryLike,
+  countInCategory,
+  filterInventory,
+  iconOrDefault,
+  nextCategoryFilter,
+  qualifiesForCashback,
+  rupees,
+} from './widgets/product_form';
+
+/** The menu catalogue: categories with their counts, products with price, stock and cashback. */
 export function InventorySetupView() {
-  return <div style={{ padding: 24 }}>Inventory</div>;
+  const pos = usePosState();
+  const [filter, setFilter] = useState('All');
+  const [search, setSearch] = useState('');
+  const [syncing, setSyncing] = useState(false);
+  const [pendingDelete, setPendingDelete] = useState<MenuItemModel | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const items = pos.menuItems;
+  const categories = pos.categoryList;
+  const shown = filterInventory(items, filter, search);
+
+  const _syncCloud = async () => {
+    setSyncing(true);
+    try {
+      await pos.loadMenu();
+      await pos.loadCategories();
+    } finally {
+      if (mounted.current) {
+        setSyncing(false);
+        showSuccess('Menu catalog synced from cloud database');
+      }
+    }
+  };
+
+  const _toggleAvailability = (item: MenuItemModel) => {
+    void pos.toggleProductAvailability(item.id).then((stored: boolean) => {
+      if (!stored) reportNotSaved(`Availability of "${item.name}"`);
+    });
+  };
+
+  const _confirmDelete = () => {
+    const item = pendingDelete;
+    setPendingDelete(null);
+    if (!item) return;
+    void pos.deleteProduct(item.id).then((stored: boolean) => {
+      if (!stored) reportNotSaved(`Deletion of product "${item.name}"`);
+    });
+  };
+
+  return (
+    <section
+      aria-label="Inventory Setup"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+        padding: '18px 20px 0',
+        background: cssVar.background,
+        minHeight: 0,
+      }}
+    >
+      {_buildHeader(items.length, syncing, () => void _syncCloud())}
+      {_buildCategoryStrip(items, categories, filter, setFilter)}
+
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ position: 'relative', flex: 1 }}>
+          <Search
+            size={18}
+            aria-hidden
+            style={{
+              position: 'absolute',
+              left: 14,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              color: cssVar.textMuted,
+            }}
+          />
+          <input
+            className="pos-input"
+            type="search"
+            aria-label="Search products"
+            placeholder="Search products by name or details..."
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            style={{ paddingLeft: 42, background: cssVar.surface }}
+          />
+        </div>
+        <span
+          style={{
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary }),
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Showing {shown.length} product(s)
+        </span>
+      </div>
+
+      <div className="pos-scroll" style={{ flex: 1, minHeight: 0, paddingBottom: 18 }}>
+        {shown.length === 0 ? (
+          <div
+            style={{
+              height: '100%',
+              minHeight: 220,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 8,
+            }}
+          >
+            <PackageOpen size={48} aria-hidden style={{ color: cssVar.textMuted }} />
+            <div style={PosTheme.fontHeading(16)}>No products found</div>
+            <div style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary })}>
+              Try adjusting your category filter or search query
+            </div>
+          </div>
+        ) : (
+          <ul
+            aria-label="Products"
+            style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}
+          >
+            {shown.map((item) => (
+              <ProductRow
+                key={item.id}
+                item={item}
+                onToggle={() => _toggleAvailability(item)}
+                onDelete={() => setPendingDelete(item)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+
+      <ConfirmDeleteDialog
+        open={pendingDelete !== null}
+        title={`Delete "${pendingDelete?.name ?? ''}"?`}
+        message="Are you sure you want to remove this product from the menu catalog?"
+        onCancel={() => setPendingDelete(null)}
+        onConfirm={_confirmDelete}
+      />
+    </section>
+  );
 }
+
+function _buildHeader(count: number, syncing: boolean, onSync: () => void) {
+  return (
+    <header style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+      <div
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 12,
+          background: cssVar.primarySoft,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Package size={24} aria-hidden style={{ color: cssVar.primary }} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Catalog &amp; Category Setup</h2>
+          <span
+            style={{
+              ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: cssVar.primary }),
+              background: cssVar.primarySoft,
+              borderRadius: 999,
+              padding: '3px 10px',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {count} Products
+          </span>
+        </div>
+        <div style={{ ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }), marginTop: 2 }}>
+          Manage menu products, prices, cashback eligibility, stock availability, and categories
+        </div>
+      </div>
+      <div style={{ display: 'flex', gap: 10, flexShrink: 0 }}>
+        <button type="button" style={outlinedButton} onClick={onSync} disabled={syncing}>
+          {syncing ? <Spinner size={18} label="Syncing" /> : <CloudDownload size={18} aria-hidden />}
+          Sync Cloud
+        </button>
+        <button type="button" style={outlinedButton} onClick={() => void CategoryDialog.show()}>
+          <FolderPlus size={18} aria-hidden />
+          New Category
+        </button>
+        <button type="button" className="pos-button" onClick={() => void ProductDialog.show()}>
+          <Plus size={18} aria-hidden />
+          Add Product
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function _buildCategoryStrip(
+  items: readonly MenuItemModel[],
+  categories: readonly CategoryEntryLike[],
+  filter: string,
+  setFilter: (f: string) => void,
+) {
+  return (
+    <nav aria-label="Categories" className="pos-scroll" style={{ flexShrink: 0, overflowY: 'hidden' }}>
+      <div style={{ display: 'flex', gap: 10, height: 76, paddingBottom: 2 }}>
+        <CategoryTile
+          label="All Items"
+          icon={DEFAULT_ICON}
+          count={items.length}
+          selected={filter === 'All'}
+          onTap={() => setFilter('All')}
+        />
+        {categories.map((c) => (
+          <CategoryTile
+            key={`${c.id ?? ''}|${c.name}`}
+            label={c.name}
+            icon={iconOrDefault(c.icon)}
+            count={countInCategory(items, c.name)}
+            selected={filter === c.name}
+            onTap={() => setFilter(nextCategoryFilter(filter, c.name))}
+            onEdit={() => void CategoryDialog.show(c)}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+function CategoryTile({
+  label,
+  icon,
+  count,
+  selected,
+  onTap,
+  onEdit,
+}: {
+  label: string;
+  icon: string;
+  count: number;
+  selected: boolean;
+  onTap: () => void;
+  onEdit?: () => void;
+}) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        width: 164,
+        height: 76,
+        borderRadius: 14,
+        border: `${selected ? 1.5 : 1}px solid ${selected ? cssVar.primary : cssVar.border}`,
+        background: selected ? cssVar.primarySoft : cssVar.surface,
+      }}
+    >
+      <button
+        type="button"
+        aria-pressed={selected}
+        aria-label={`${label}, ${count} items`}
+        onClick={onTap}
+        style={{
+          width: '100%',
+          height: '100%',
+          border: 'none',
+          background: 'transparent',
+          borderRadius: 14,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          padding: onEdit ? '0 36px 0 12px' : '0 12px',
+          textAlign: 'left',
+        }}
+      >
+        <span aria-hidden style={{ fontSize: 26, lineHeight: 1 }}>
+          {icon}
+        </span>
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span
+            style={{
+              ...PosTheme.fontSans({
+                fontSize: 13,
+                fontWeight: 700,
+                color: selected ? cssVar.primary : cssVar.textPrimary,
+              }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {label}
+          </span>
+          <span
+            style={PosTheme.fontSans({
+              fontSize: 12,
+              color: selected ? cssVar.primary : cssVar.textSecondary,
+            })}
+          >
+            {count}
+          </span>
+        </span>
+      </button>
+      {onEdit && (
+        <button
+          type="button"
+          aria-label={`Edit category ${label}`}
+          title="Edit Category"
+          onClick={onEdit}
+          style={{
+            position: 'absolute',
+            top: 6,
+            right: 6,
+            width: 30,
+            height: 30,
+            borderRadius: 8,
+            border: 'none',
+            background: cssVar.surfaceAlt,
+            color: cssVar.textSecondary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 0,
+          }}
+        >
+          <Pencil size={14} aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ProductRow({
+  item,
+  onToggle,
+  onDelete,
+}: {
+  item: MenuItemModel;
+  onToggle: () => void;
+  onDelete: () => void;
+}) {
+  const cashback = item.hasCashback && qualifiesForCashback(item.price);
+  return (
+    <li
+      aria-label={item.name}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '10px 14px',
+        borderRadius: 14,
+        background: cssVar.surface,
+        border: `1px solid ${cssVar.border}`,
+      }}
+    >
+      <div
+        aria-hidden
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 10,
+          background: cssVar.surfaceAlt,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 22,
+          flexShrink: 0,
+        }}
+      >
+        {iconOrDefault(item.icon)}
+      </div>
+      <button
+        type="button"
+        onClick={() => void ProductDialog.show(item)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          background: 'transparent',
+          padding: 0,
+          textAlign: 'left',
+          minHeight: 44,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+          <span
+            style={{
+              ...PosTheme.fontSans({ fontSize: 15, fontWeight: 700 }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {item.name}
+          </span>
+          {cashback && (
+            <span
+              style={{
+                ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: '#B45309' }),
+                background: withOpacity(StatusColors.warning, 0.16),
+                border: `1px solid ${withOpacity(StatusColors.warning, 0.4)}`,
+                borderRadius: 999,
+                padding: '1px 8px',
+                whiteSpace: 'nowrap',
+                flexShrink: 0,
+              }}
+            >
+              🪙 Cashback
+            </span>
+          )}
+        </span>
+        {item.desc !== '' && (
+          <span
+            style={{
+              ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              marginTop: 2,
+            }}
+          >
+            {item.desc}
+          </span>
+        )}
+      </button>
+      <span
+        style={{
+          ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.textSecondary }),
+          background: cssVar.surfaceAlt,
+          border: `1px solid ${cssVar.border}`,
+          borderRadius: 999,
+          padding: '4px 10px',
+          maxWidth: 160,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          flexShrink: 0,
+        }}
+      >
+        {item.category}
+      </span>
+      <span
+        style={{
+          ...PosTheme.fontSans({ fontSize: 15, fontWeight: 700 }),
+          width: 92,
+          textAlign: 'right',
+          flexShrink: 0,
+        }}
+      >
+        {rupees(item.price)}
+      </span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: 128, justifyContent: 'flex-end' }}>
+        <span
+          style={PosTheme.fontSans({
+            fontSize: 12,
+            fontWeight: 700,
+            color: item.isAvailable ? cssVar.primary : StatusColors.danger,
+          })}
+        >
+          {item.isAvailable ? 'In Stock' : 'Sold Out'}
+        </span>
+        <PosSwitch
+          checked={item.isAvailable}
+          onCheckedChange={onToggle}
+          ariaLabel={`Availability of ${item.name}`}
+        />
+      </span>
+      <button
+        type="button"
+        aria-label="Edit Product"
+        title="Edit Product"
+        onClick={() => void ProductDialog.show(item)}
+        style={{ ...iconButton, color: cssVar.textSecondary }}
+      >
+        <Pencil size={18} aria-hidden />
+      </button>
+      <button
+        type="button"
+        aria-label="Delete Product"
+        title="Delete Product"
+        onClick={onDelete}
+        style={{ ...iconButton, color: StatusColors.danger }}
+      >
+        <Trash2 size={18} aria-hidden />
+      </button>
+    </li>
+  );
+}
+
+const outlinedButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 44,
+  padding: '0 16px',
+  borderRadius: 10,
+  border: `1px solid ${cssVar.borderStrong}`,
+  background: cssVar.surface,
+  color: cssVar.textPrimary,
+  fontSize: 14,
+  fontWeight: 600,
+};
+
+const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  borderRadius: 10,
+  border: 'none',
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  padding: 0,
+};
