@@ -42,8 +42,3 @@ export function reportNotSaved(what: string): void {
 export function showColored(text: string, background: string, duration = 3000): void {
   show(text, background, duration);
 }
-
-/** A message bar in a colour of its own (the kitchen's blue dispatch, the neutral printing notice). */
-export function showColored(text: string, background: string, duration = 3000): void {
-  show(text, background, duration);
-}
