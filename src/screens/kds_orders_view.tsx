@@ -114,7 +114,13 @@ function LiveSyncChip({ active }: { active: boolean }) {
     >
       <span style={{ width: 7, height: 7, borderRadius: 999, background: color }} />
       {active ? 'Live Sync Active' : 'Live Sync Offline'}
-      {!active && <span style={{ fontWeight: 500, opacity: 0.85 }}>· reconnecting</span>}
+      {!active && (
+        <RefreshCw
+          size={11}
+          aria-label="reconnecting"
+          style={{ animation: 'pos-spin 1.2s linear infinite', flexShrink: 0 }}
+        />
+      )}
     </span>
   );
 }
@@ -137,7 +143,7 @@ function _buildHeader(
         alignItems: 'center',
         gap: 6,
         minHeight: 38,
-        padding: '0 11px',
+        padding: '0 9px',
         borderRadius: 8,
         border: 'none',
         background: selected ? cssVar.primary : 'transparent',
@@ -169,19 +175,16 @@ function _buildHeader(
           <Truck size={22} aria-hidden />
         </span>
         <div style={{ minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-            <h2 style={{ ...PosTheme.fontHeading(17), margin: 0, whiteSpace: 'nowrap' }}>
+          <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '2px 8px' }}>
+            <h2 style={{ ...PosTheme.fontHeading(16), margin: 0, whiteSpace: 'nowrap' }}>
               All Orders &amp; Kitchen Display
             </h2>
             <LiveSyncChip active={orders.isLiveSyncActive} />
           </div>
           <div
             style={{
-              ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textMuted }),
-              marginTop: 2,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...PosTheme.fontSans({ fontSize: 11.5, color: cssVar.textMuted, lineHeight: 1.35 }),
+              marginTop: 3,
             }}
           >
             Live order tracking across dining, takeaway, delivery &amp; kitchen dispatch
@@ -372,7 +375,7 @@ function _buildFilterBar(orders: OrdersState, searchText: string, setSearchText:
           style={{ position: 'absolute', left: 12, top: '50%', transform: 'translateY(-50%)' }}
         />
         <input
-          className="pos-input"
+          className="pos-input kds-search"
           type="search"
           aria-label="Search orders"
           placeholder="Search order #, customer, phone..."
@@ -381,7 +384,7 @@ function _buildFilterBar(orders: OrdersState, searchText: string, setSearchText:
             setSearchText(e.target.value);
             orders.setSearchQuery(e.target.value);
           }}
-          style={{ paddingLeft: 36, paddingRight: searchText === '' ? 12 : 40 }}
+          style={{ paddingLeft: 34, paddingRight: searchText === '' ? 8 : 40 }}
         />
         {searchText !== '' && (
           <button
@@ -592,7 +595,7 @@ function _buildKanbanColumn(ordersState: OrdersState, spec: KanbanColumnSpec): R
   return (
     <section
       aria-label={spec.title}
-      style={{ ...card, display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0 }}
+      style={{ ...card, display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}
     >
       <header
         style={{
