@@ -1,14 +1,738 @@
-import { PosTheme } from '../config/pos_theme';
-import { usePosState } from '../state/providers';
+import {
+  Check,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  Clock,
+  LayoutGrid,
+  Lock,
+  Moon,
+  SlidersHorizontal,
+  Store,
+  Sun,
+  TriangleAlert,
+  User,
+  UtensilsCrossed,
+  X,
+} from 'lucide-react';
+import { DropdownMenu } from 'radix-ui';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { SoundService } from '../services/sound_service';
+import type { PosState } from '../state/pos_state';
+import { useOrdersState, usePosState } from '../state/providers';
+import { PosDialog } from '../ui/dialog';
+import { showDialog } from '../ui/dialog_host';
+import { showError, showSuccess } from '../ui/messages';
+import { AttendanceRegisterView } from './attendance_register_view';
+import { CustomerDirectoryView } from './customer_directory_view';
+import { InventorySetupView } from './inventory_setup_view';
+import { KdsOrdersView } from './kds_orders_view';
+import {
+  _getTabsList,
+  bodyViewFor,
+  hasBadge,
+  isAdminRole,
+  onlineOrdersBannerText,
+  type TabEntry,
+  tabScrollTarget,
+} from './main_pos_tabs';
+import { OffersManagementView } from './offers_management_view';
+import { OrderHistoryView } from './order_history_view';
+import { PosBillingView } from './pos_billing_view';
+import { RidersSetupView } from './riders_setup_view';
+import { StaffManagementView } from './staff_management_view';
+import { LockOverlay } from './widgets/lock_overlay';
+import { PunchModal } from './widgets/punch_modal';
+import { StoreConfigModal } from './widgets/store_config_modal';
 
+const HEADER_HEIGHT = 48;
+const TAB_STRIP_HEIGHT = 52;
+const TAB_SCROLL_STEP = 220;
+const TAB_SCROLL_MS = 250;
+
+/** A light selection click where the device can give one. */
+function selectionClick(): void {
+  try {
+    navigator.vibrate?.(8);
+  } catch {
+    // No vibration motor or not allowed: nothing to do.
+  }
+}
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** What customers see of the shop, for the bar that reports a switch that did not reach the backend. */
+export function shopNotSavedText(isShopAccepting: boolean): string {
+  return `⚠️ Shop status was not saved. Customers still see the store as ${isShopAccepting ? 'OPEN' : 'CLOSED'} — check the connection and try again.`;
+}
+
+function _buildActiveView(activeTab: string, isAdmin: boolean): ReactNode {
+  switch (bodyViewFor(activeTab, isAdmin)) {
+    case 'delivery':
+      return <KdsOrdersView />;
+    case 'ledger':
+      return <OrderHistoryView />;
+    case 'inventory':
+      return <InventorySetupView />;
+    case 'riders':
+      return <RidersSetupView />;
+    case 'staff':
+      return <StaffManagementView />;
+    case 'attendance':
+      return <AttendanceRegisterView />;
+    case 'customers':
+      return <CustomerDirectoryView />;
+    case 'offers':
+      return <OffersManagementView />;
+    default:
+      return <PosBillingView />;
+  }
+}
+
+/** The frame of the terminal: header, tab strip, online orders banner, the selected screen, the lock. */
 export function MainPosScreen() {
   const pos = usePosState();
+  const orders = useOrdersState();
+  const tabScrollController = useRef<HTMLDivElement | null>(null);
+  const scrollAnimation = useRef<number | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Browsers keep a page silent until it is touched; the first tap unlocks the new-order chime.
+    const detachSound = SoundService.instance.unlockOnFirstGesture(document);
+    return () => {
+      mounted.current = false;
+      detachSound();
+      if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    };
+  }, []);
+
+  const isAdmin = isAdminRole(pos.currentEmployee.role);
+  const pendingCount = orders.pendingOrders.length;
+  const tabs = _getTabsList(pos, pendingCount, isAdmin);
+
+  const _onTabSelected = (id: string) => {
+    selectionClick();
+    pos.setTab(id);
+    if (id === 'delivery') void orders.fetchOrders();
+  };
+
+  const _scrollTabs = (distance: number) => {
+    const strip = tabScrollController.current;
+    if (strip === null || !strip.isConnected) return;
+    const from = strip.scrollLeft;
+    const to = tabScrollTarget(from, distance, strip.scrollWidth - strip.clientWidth);
+    if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min((now - start) / TAB_SCROLL_MS, 1);
+      strip.scrollLeft = from + (to - from) * easeOutCubic(t);
+      scrollAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    scrollAnimation.current = requestAnimationFrame(step);
+  };
+
+  const _showShopStatusDialog = () => {
+    // The texts are those of the moment the dialog opens; confirming toggles whatever the flag is then.
+    const wasAccepting = pos.isShopAccepting;
+    void showDialog<boolean>((close) => (
+      <ShopStatusDialog isAccepting={wasAccepting} onClose={(confirmed) => close(confirmed)} />
+    )).then(async (confirmed) => {
+      if (confirmed !== true) return;
+      const stored = await pos.toggleShopAccepting();
+      if (!mounted.current) return;
+      if (!stored) {
+        showError(shopNotSavedText(pos.isShopAccepting), 6000);
+      } else if (pos.isShopAccepting) {
+        showSuccess('✅ Store is now OPEN and accepting orders!', 3000);
+      } else {
+        showError('⏸️ Store is now CLOSED.', 3000);
+      }
+    });
+  };
+
+  const bannerText = onlineOrdersBannerText(pendingCount);
+
   return (
-    <main style={{ padding: 24 }}>
-      <h1 style={PosTheme.fontHeading(22)}>Mirelto Cafe POS</h1>
-      <button type="button" className="pos-button" onClick={() => void pos.toggleMode()}>
-        {pos.isDark ? 'Light mode' : 'Dark mode'}
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssVar.background,
+        overflow: 'hidden',
+      }}
+    >
+      <HeaderBar pos={pos} onIdentity={() => _onTabSelected('pos')} onShopStatus={_showShopStatusDialog} />
+      <nav
+        aria-label="Screens"
+        style={{
+          height: TAB_STRIP_HEIGHT,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          padding: '0 8px',
+          background: cssVar.surface,
+          borderBottom: `1px solid ${cssVar.border}`,
+        }}
+      >
+        <StripIconButton label="Scroll Tabs Left" onClick={() => _scrollTabs(-TAB_SCROLL_STEP)}>
+          <ChevronLeft size={18} />
+        </StripIconButton>
+        <div
+          ref={tabScrollController}
+          data-testid="tab-strip"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            scrollbarWidth: 'none',
+            overscrollBehaviorX: 'contain',
+            padding: '4px 2px',
+          }}
+        >
+          {tabs.map((tab) => (
+            <NavTab
+              key={tab.id}
+              tab={tab}
+              selected={tab.id === pos.activeTab}
+              onTap={() => _onTabSelected(tab.id)}
+            />
+          ))}
+        </div>
+        <StripIconButton label="Scroll Tabs Right" onClick={() => _scrollTabs(TAB_SCROLL_STEP)}>
+          <ChevronRight size={18} />
+        </StripIconButton>
+        <QuickTabsMenu tabs={tabs} activeTab={pos.activeTab} onSelect={_onTabSelected} />
+      </nav>
+      {bannerText !== null && (
+        <OnlineOrdersBanner text={bannerText} onView={() => _onTabSelected('delivery')} />
+      )}
+      <main style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <div key={pos.activeTab} style={{ height: '100%' }}>
+          {_buildActiveView(pos.activeTab, isAdmin)}
+        </div>
+      </main>
+      {pos.isLocked && <LockOverlay />}
+    </div>
+  );
+}
+
+// ------------------------------------------------------------------ header
+
+const headerButton: CSSProperties = {
+  height: 44,
+  display: 'inline-flex',
+  alignItems: 'center',
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  flexShrink: 0,
+};
+
+const pill = (extra: CSSProperties): CSSProperties => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  height: 34,
+  padding: '0 12px',
+  borderRadius: 999,
+  whiteSpace: 'nowrap',
+  ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600 }),
+  ...extra,
+});
+
+function HeaderBar({
+  pos,
+  onIdentity,
+  onShopStatus,
+}: {
+  pos: PosState;
+  onIdentity: () => void;
+  onShopStatus: () => void;
+}) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  const open = pos.isShopAccepting;
+  const shopColor = open ? cssVar.primary : StatusColors.danger;
+  return (
+    <header
+      style={{
+        height: HEADER_HEIGHT,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '0 12px',
+        background: cssVar.surface,
+        borderBottom: `1px solid ${cssVar.border}`,
+      }}
+    >
+      <button
+        type="button"
+        onClick={onIdentity}
+        aria-label="MIRELTO CAFE POS, Terminal #1"
+        style={{ ...headerButton, gap: 10 }}
+      >
+        {logoFailed ? (
+          <span
+            style={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <UtensilsCrossed size={24} color={cssVar.primary} aria-hidden="true" />
+          </span>
+        ) : (
+          <img
+            src="/images/logo.png"
+            alt=""
+            width={32}
+            height={32}
+            onError={() => setLogoFailed(true)}
+            style={{ width: 32, height: 32, borderRadius: 8, objectFit: 'cover', display: 'block' }}
+          />
+        )}
+        <span
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', lineHeight: 1.15 }}
+        >
+          <span style={PosTheme.fontSans({ fontSize: 14, fontWeight: 800, letterSpacing: 0.4 })}>
+            MIRELTO CAFE POS
+          </span>
+          <span style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textMuted })}>Terminal #1</span>
+        </span>
       </button>
-    </main>
+      <span aria-hidden="true" style={{ width: 1, height: 24, background: cssVar.border }} />
+      <button type="button" onClick={onShopStatus} style={headerButton}>
+        <span
+          style={pill({
+            background: open ? cssVar.primarySoft : cssVar.accentRedSoft,
+            border: `1px solid ${open ? cssVar.primaryBorder : withOpacity(StatusColors.danger, 0.3)}`,
+            color: shopColor,
+            fontWeight: 700,
+          })}
+        >
+          <span
+            aria-hidden="true"
+            style={{ width: 7, height: 7, borderRadius: 4, background: shopColor, flexShrink: 0 }}
+          />
+          {open ? 'Shop: Open' : 'Shop: Closed'}
+        </span>
+      </button>
+      <span
+        style={pill({
+          background: cssVar.surfaceAlt,
+          border: `1px solid ${cssVar.border}`,
+          color: cssVar.textSecondary,
+          maxWidth: 200,
+        })}
+      >
+        <User size={14} aria-hidden="true" style={{ flexShrink: 0 }} />
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{pos.currentEmployee.name}</span>
+      </span>
+      <span style={{ flex: 1 }} />
+      <button type="button" onClick={() => void StoreConfigModal.show()} style={headerButton}>
+        <span
+          style={pill({
+            background: cssVar.surfaceAlt,
+            border: `1px solid ${cssVar.border}`,
+            color: cssVar.textPrimary,
+          })}
+        >
+          <SlidersHorizontal size={14} color={cssVar.primary} aria-hidden="true" />
+          Terminal Controls
+        </span>
+      </button>
+      <button type="button" onClick={() => void PunchModal.show()} style={headerButton}>
+        <span
+          style={pill({
+            background: cssVar.primarySoft,
+            border: `1px solid ${cssVar.primaryBorder}`,
+            color: cssVar.primary,
+            borderRadius: 10,
+            fontWeight: 700,
+          })}
+        >
+          <Clock size={14} aria-hidden="true" />
+          Punch Attendance
+        </span>
+      </button>
+      <HeaderIconButton
+        label={pos.isDark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
+        onClick={() => void pos.toggleMode()}
+      >
+        {pos.isDark ? (
+          <Sun size={19} color={StatusColors.warning} />
+        ) : (
+          <Moon size={19} color={cssVar.primary} />
+        )}
+      </HeaderIconButton>
+      <HeaderIconButton label="Lock Terminal" onClick={() => pos.lockTerminal()}>
+        <Lock size={19} color={StatusColors.danger} />
+      </HeaderIconButton>
+    </header>
+  );
+}
+
+function HeaderIconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{
+        ...headerButton,
+        width: 44,
+        justifyContent: 'center',
+        borderRadius: 10,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+// ------------------------------------------------------------------ tab strip
+
+function StripIconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{
+        width: 36,
+        height: 44,
+        flexShrink: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 'none',
+        borderRadius: 10,
+        background: 'transparent',
+        color: cssVar.textSecondary,
+        padding: 0,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function BadgePill({ count, inverted }: { count: number; inverted: boolean }) {
+  return (
+    <span
+      data-testid="tab-badge"
+      style={{
+        minWidth: 20,
+        height: 20,
+        padding: '0 6px',
+        borderRadius: 999,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: inverted ? '#FFFFFF' : cssVar.primary,
+        ...PosTheme.fontSans({ fontSize: 11, fontWeight: 800, color: inverted ? cssVar.primary : '#FFFFFF' }),
+      }}
+    >
+      {count}
+    </span>
+  );
+}
+
+/** One tab of the strip; the two looks ease into each other over 180 ms. */
+function _buildNavTab({ tab, selected, onTap }: { tab: TabEntry; selected: boolean; onTap: () => void }) {
+  const Icon = tab.icon;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      style={{
+        height: 44,
+        flexShrink: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 14px',
+        borderRadius: 12,
+        border: selected
+          ? `1.5px solid ${withOpacity(PosTheme.primaryLight, 0.5)}`
+          : `1px solid ${cssVar.border}`,
+        background: selected ? cssVar.primary : cssVar.surfaceAlt,
+        boxShadow: selected ? `0 4px 12px ${withOpacity(PosTheme.primary, 0.28)}` : 'none',
+        transition:
+          'background-color 180ms ease, border-color 180ms ease, color 180ms ease, box-shadow 180ms ease',
+        ...PosTheme.fontSans({
+          fontSize: 13,
+          fontWeight: selected ? 700 : 500,
+          color: selected ? '#FFFFFF' : cssVar.textSecondary,
+        }),
+      }}
+    >
+      <Icon size={16} aria-hidden="true" />
+      <span style={{ whiteSpace: 'nowrap' }}>{tab.label}</span>
+      {hasBadge(tab) && <BadgePill count={tab.badge!} inverted={selected} />}
+    </button>
+  );
+}
+
+const NavTab = _buildNavTab;
+
+function _buildQuickTabsMenu({
+  tabs,
+  activeTab,
+  onSelect,
+}: {
+  tabs: TabEntry[];
+  activeTab: string;
+  onSelect: (id: string) => void;
+}) {
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button
+          type="button"
+          title="Jump to Any Tab"
+          aria-label="All Tabs: Jump to Any Tab"
+          style={{
+            height: 40,
+            flexShrink: 0,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '0 10px 0 12px',
+            borderRadius: 10,
+            border: `1px solid ${cssVar.border}`,
+            background: cssVar.surfaceAlt,
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textPrimary }),
+          }}
+        >
+          <LayoutGrid size={15} color={cssVar.primary} aria-hidden="true" />
+          All Tabs
+          <ChevronDown size={15} color={cssVar.textSecondary} aria-hidden="true" />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          align="end"
+          sideOffset={8}
+          style={{
+            zIndex: 60,
+            minWidth: 250,
+            padding: 6,
+            borderRadius: 14,
+            border: `1px solid ${cssVar.border}`,
+            background: cssVar.surface,
+            boxShadow: '0 16px 36px rgba(2, 6, 23, 0.25)',
+          }}
+        >
+          {tabs.map((tab) => {
+            const Icon = tab.icon;
+            const active = tab.id === activeTab;
+            return (
+              <DropdownMenu.Item
+                key={tab.id}
+                onSelect={() => onSelect(tab.id)}
+                style={{
+                  height: 44,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 10,
+                  padding: '0 10px',
+                  borderRadius: 10,
+                  outline: 'none',
+                  cursor: 'pointer',
+                  ...PosTheme.fontSans({
+                    fontSize: 13,
+                    fontWeight: active ? 700 : 500,
+                    color: active ? cssVar.primary : cssVar.textPrimary,
+                  }),
+                }}
+              >
+                <Icon size={16} color={active ? cssVar.primary : cssVar.textSecondary} aria-hidden="true" />
+                <span style={{ flex: 1 }}>{tab.label}</span>
+                {hasBadge(tab) && <BadgePill count={tab.badge!} inverted={false} />}
+                {active && <Check size={16} color={cssVar.primary} aria-label="Current tab" />}
+              </DropdownMenu.Item>
+            );
+          })}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+const QuickTabsMenu = _buildQuickTabsMenu;
+
+// ------------------------------------------------------------------ banner
+
+function OnlineOrdersBanner({ text, onView }: { text: string; onView: () => void }) {
+  const ink = PosTheme.isDark ? '#FBBF24' : '#B45309';
+  return (
+    <div
+      role="status"
+      style={{
+        flexShrink: 0,
+        minHeight: 36,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '0 8px 0 16px',
+        background: withOpacity(StatusColors.warning, PosTheme.isDark ? 0.18 : 0.16),
+        borderBottom: `1px solid ${withOpacity(StatusColors.warning, 0.45)}`,
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: 8,
+          height: 8,
+          borderRadius: 4,
+          background: StatusColors.warning,
+          animation: 'pos-pulse 1.2s ease-in-out infinite',
+        }}
+      />
+      <span
+        style={{
+          flex: 1,
+          ...PosTheme.fontSans({ fontSize: 12, fontWeight: 800, color: ink, letterSpacing: 0.4 }),
+        }}
+      >
+        {text}
+      </span>
+      <button
+        type="button"
+        onClick={onView}
+        style={{
+          height: 36,
+          padding: '0 10px',
+          border: 'none',
+          background: 'transparent',
+          ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: ink }),
+          textDecoration: 'underline',
+          textUnderlineOffset: 3,
+        }}
+      >
+        View Kitchen Orders →
+      </button>
+    </div>
+  );
+}
+
+// ------------------------------------------------------------------ shop status dialog
+
+function ShopStatusDialog({
+  isAccepting,
+  onClose,
+}: {
+  isAccepting: boolean;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const closing = isAccepting;
+  const tone = closing ? StatusColors.danger : cssVar.primary;
+  const title = closing ? 'Close Store & Pause Online Orders?' : 'Open Store & Start Accepting Orders?';
+  return (
+    <PosDialog
+      open
+      onOpenChange={(o) => {
+        if (!o) onClose(false);
+      }}
+      title={title}
+      width={420}
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          order: -1,
+          width: 52,
+          height: 52,
+          marginBottom: 14,
+          borderRadius: 14,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: closing ? cssVar.accentRedSoft : cssVar.primarySoft,
+          color: tone,
+        }}
+      >
+        {closing ? <TriangleAlert size={26} /> : <Store size={26} />}
+      </span>
+      <p
+        style={{
+          margin: '0 0 16px',
+          ...PosTheme.fontSans({ fontSize: 14, color: cssVar.textSecondary, lineHeight: 1.55 }),
+        }}
+      >
+        {closing
+          ? 'You are about to CLOSE Mirelto Cafe for customer ordering. Customers using the mobile app and online ordering will not be able to place new orders until you re-open the store.'
+          : 'You are about to OPEN Mirelto Cafe. The POS terminal and kitchen will start receiving live delivery and takeaway orders, and an announcement notification will be broadcast to customers.'}
+      </p>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 22 }}>
+        <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary })}>
+          Action:
+        </span>
+        <span
+          style={{
+            padding: '4px 12px',
+            borderRadius: 999,
+            background: closing ? cssVar.accentRedSoft : cssVar.primarySoft,
+            border: `1px solid ${closing ? withOpacity(StatusColors.danger, 0.35) : cssVar.primaryBorder}`,
+            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: tone }),
+          }}
+        >
+          {closing ? 'Switch to: Store Closed 🛑' : 'Switch to: Store Open 🟢'}
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 10 }}>
+        <button
+          type="button"
+          onClick={() => onClose(false)}
+          style={{
+            flex: 1,
+            minHeight: 46,
+            borderRadius: 12,
+            border: `1px solid ${cssVar.borderStrong}`,
+            background: 'transparent',
+            ...PosTheme.fontSans({ fontSize: 14, fontWeight: 600 }),
+          }}
+        >
+          {closing ? 'Keep Store Open' : 'Keep Store Closed'}
+        </button>
+        <button
+          type="button"
+          className="pos-button"
+          onClick={() => onClose(true)}
+          style={{ flex: 1, minHeight: 46, borderRadius: 12, background: tone }}
+        >
+          {closing ? <X size={17} aria-hidden="true" /> : <Check size={17} aria-hidden="true" />}
+          {closing ? 'Yes, Close Shop' : 'Yes, Open Shop'}
+        </button>
+      </div>
+    </PosDialog>
   );
 }

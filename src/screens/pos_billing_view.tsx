@@ -1,4 +1,762 @@
-// Placeholder until this screen lands.
+import {
+  BookOpenText,
+  BrushCleaning,
+  Check,
+  ChevronDown,
+  Minus,
+  Plus,
+  RefreshCw,
+  Search,
+  ShoppingBag,
+  X,
+} from 'lucide-react';
+import { Select } from 'radix-ui';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { cssVar, PosTheme, StatusColors } from '../config/pos_theme';
+import type { CartItemModel } from '../models/cart_item';
+import type { MenuItemModel } from '../models/menu_item';
+import { usePosState } from '../state/providers';
+import { showSuccess } from '../ui/messages';
+import { Spinner } from '../ui/spinner';
+import {
+  _getCategoryIcon,
+  categoryChipLabel,
+  checkoutCompletedText,
+  emptyMenuText,
+  rupees,
+  TABLE_LABELS,
+} from './billing_rules';
+import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
+import { ItemCard } from './widgets/item_card';
+import { amberText, CustomerLoyaltySection, PromoCodeSection } from './widgets/loyalty_panel';
+
+const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  flexShrink: 0,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 12,
+  border: `1px solid ${cssVar.border}`,
+  background: cssVar.surface,
+  color: cssVar.textSecondary,
+  padding: 0,
+};
+
+/** The register: menu grid on the left, the bill on the right. */
 export function PosBillingView() {
-  return <div style={{ padding: 24 }}>Register</div>;
+  const pos = usePosState();
+  // The field starts from the stored search so the grid never hides items behind an invisible filter.
+  const [searchText, setSearchText] = useState(() => pos.searchQuery);
+  const [lookupText, setLookupText] = useState('');
+  const [couponText, setCouponText] = useState('');
+  const [showCustomerSuggestions, setShowCustomerSuggestions] = useState(false);
+  const [showCouponInput, setShowCouponInput] = useState(false);
+  const [isProcessing, setIsProcessing] = useState(false);
+  const processing = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const addToCart = useCallback((item: MenuItemModel) => pos.addToCart(item), [pos]);
+
+  const _handleConfirmAndPay = async () => {
+    if (pos.cart.length === 0 || processing.current) return;
+    processing.current = true;
+    setIsProcessing(true);
+    let order: Awaited<ReturnType<typeof pos.checkout>>;
+    try {
+      order = await pos.checkout();
+    } finally {
+      processing.current = false;
+      if (mounted.current) setIsProcessing(false);
+    }
+    if (order === undefined || !mounted.current) return;
+    showSuccess(checkoutCompletedText(order.orderType), 2000);
+    void InvoiceReceiptModal.show(order, pos.minCoinsToRedeem, {
+      newBalance: pos.lastCheckoutNewBalance,
+      isAppInstalled: pos.lastCheckoutAppInstalled,
+    });
+  };
+
+  return (
+    <div style={{ display: 'flex', height: '100%', minHeight: 0, background: cssVar.background }}>
+      <MenuPanel
+        searchText={searchText}
+        onSearchTextChange={(text) => {
+          setSearchText(text);
+          pos.setSearchQuery(text);
+        }}
+        onTap={addToCart}
+      />
+      <div style={{ width: 1, background: cssVar.border, flexShrink: 0 }} />
+      <section
+        aria-label="Current order"
+        style={{
+          flex: '36 1 0',
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+          padding: '14px 16px 16px',
+          background: cssVar.surface,
+          overflowY: 'auto',
+        }}
+      >
+        <OrderHeader />
+        <OrderTypeControl />
+        {pos.orderType === 'dine_in' && <TableRow />}
+        <CustomerLoyaltySection
+          lookupText={lookupText}
+          onLookupTextChange={setLookupText}
+          showCustomerSuggestions={showCustomerSuggestions}
+          onShowCustomerSuggestions={setShowCustomerSuggestions}
+        />
+        <CartList />
+        <PromoCodeSection
+          couponText={couponText}
+          onCouponTextChange={setCouponText}
+          showCouponInput={showCouponInput}
+          onShowCouponInput={setShowCouponInput}
+        />
+        <SummaryBox />
+        <PayButton isProcessing={isProcessing} onPress={() => void _handleConfirmAndPay()} />
+      </section>
+    </div>
+  );
+}
+
+function MenuPanel({
+  searchText,
+  onSearchTextChange,
+  onTap,
+}: {
+  searchText: string;
+  onSearchTextChange: (text: string) => void;
+  onTap: (item: MenuItemModel) => void;
+}) {
+  const pos = usePosState();
+  const items = pos.filteredMenuItems;
+  const quantities = new Map<string, number>();
+  for (const line of pos.cart) {
+    quantities.set(line.menuItem.id, (quantities.get(line.menuItem.id) ?? 0) + line.quantity);
+  }
+
+  return (
+    <section
+      aria-label="Menu"
+      style={{
+        flex: '64 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        padding: '14px 16px 0',
+      }}
+    >
+      <div style={{ display: 'flex', gap: 10 }}>
+        <div style={{ position: 'relative', flex: 1 }}>
+          <Search
+            size={17}
+            color={cssVar.textMuted}
+            aria-hidden="true"
+            style={{ position: 'absolute', left: 14, top: 13.5 }}
+          />
+          <input
+            className="pos-input"
+            type="search"
+            aria-label="Search items by name"
+            placeholder="Search items by name..."
+            value={searchText}
+            onChange={(e) => onSearchTextChange(e.target.value)}
+            style={{ paddingLeft: 40, paddingRight: 44 }}
+          />
+          {searchText !== '' && (
+            <button
+              type="button"
+              aria-label="Clear search"
+              title="Clear search"
+              onClick={() => onSearchTextChange('')}
+              style={{
+                ...iconButton,
+                position: 'absolute',
+                right: 0,
+                top: 0,
+                border: 'none',
+                background: 'transparent',
+              }}
+            >
+              <X size={17} />
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          aria-label="Refresh Menu"
+          title="Refresh Menu"
+          onClick={() => void pos.loadMenu()}
+          style={iconButton}
+        >
+          <RefreshCw size={18} />
+        </button>
+      </div>
+
+      <div
+        className="pos-scroll"
+        role="toolbar"
+        aria-label="Categories"
+        style={{ display: 'flex', gap: 8, height: 40, flexShrink: 0, overflowY: 'hidden' }}
+      >
+        {pos.categories.map((name) => {
+          const selected = name === pos.selectedCategory;
+          return (
+            <button
+              key={name}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => pos.setCategory(name)}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 6,
+                flexShrink: 0,
+                height: 38,
+                padding: '0 14px',
+                borderRadius: 999,
+                border: `1px solid ${selected ? cssVar.primaryBorder : cssVar.border}`,
+                background: selected ? cssVar.primarySoft : cssVar.surface,
+                transition: 'background-color 180ms ease, border-color 180ms ease, color 180ms ease',
+                ...PosTheme.fontSans({
+                  fontSize: 13,
+                  fontWeight: selected ? 700 : 500,
+                  color: selected ? cssVar.primary : cssVar.textSecondary,
+                }),
+              }}
+            >
+              <span aria-hidden="true">{_getCategoryIcon(name)}</span>
+              {categoryChipLabel(name)}
+            </button>
+          );
+        })}
+      </div>
+
+      <div className="pos-scroll" style={{ flex: 1, minHeight: 0, paddingBottom: 16 }}>
+        {pos.isLoading ? (
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner size={32} label="Loading menu" />
+          </div>
+        ) : items.length > 0 ? (
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 14 }}>
+            {items.map((item) => (
+              <ItemCard key={item.id} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
+            ))}
+          </div>
+        ) : (
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 10,
+            }}
+          >
+            <BookOpenText size={44} color={cssVar.textMuted} aria-hidden="true" />
+            <p style={{ margin: 0, ...PosTheme.fontSans({ fontSize: 14, color: cssVar.textSecondary }) }}>
+              {emptyMenuText(pos.selectedCategory)}
+            </p>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function OrderHeader() {
+  const pos = usePosState();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 36 }}>
+      <h2 style={{ ...PosTheme.fontHeading(18), margin: 0 }}>Current Order</h2>
+      <span
+        style={{
+          padding: '2px 9px',
+          borderRadius: 999,
+          background: cssVar.primarySoft,
+          ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: cssVar.primary }),
+        }}
+      >
+        {pos.totalCartQuantity} items
+      </span>
+      <span style={{ flex: 1 }} />
+      {pos.cart.length > 0 && (
+        <button
+          type="button"
+          onClick={() => pos.clearCart()}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 5,
+            height: 36,
+            padding: '0 10px',
+            border: 'none',
+            borderRadius: 8,
+            background: 'transparent',
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: StatusColors.danger }),
+          }}
+        >
+          <BrushCleaning size={15} aria-hidden="true" />
+          Clear
+        </button>
+      )}
+    </div>
+  );
+}
+
+function OrderTypeControl() {
+  const pos = usePosState();
+  const segments = [
+    { value: 'dine_in', label: '🍽️ Dine In' },
+    { value: 'takeaway', label: '🥡 Takeaway' },
+  ];
+  return (
+    <div
+      style={{
+        display: 'flex',
+        gap: 4,
+        padding: 3,
+        borderRadius: 12,
+        border: `1px solid ${cssVar.border}`,
+        background: cssVar.inputFill,
+      }}
+    >
+      {segments.map((s) => {
+        const selected = pos.orderType === s.value;
+        return (
+          <button
+            key={s.value}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => pos.setOrderType(s.value)}
+            style={{
+              flex: 1,
+              height: 38,
+              borderRadius: 9,
+              border: `1px solid ${selected ? cssVar.primaryBorder : 'transparent'}`,
+              background: selected ? cssVar.primarySoft : 'transparent',
+              ...PosTheme.fontSans({
+                fontSize: 13,
+                fontWeight: selected ? 700 : 500,
+                color: selected ? cssVar.primary : cssVar.textSecondary,
+              }),
+            }}
+          >
+            {s.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function TableRow() {
+  const pos = usePosState();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary })}>
+        Selected Table:
+      </span>
+      <Select.Root value={pos.tableNumber} onValueChange={(value) => pos.setTable(value)}>
+        <Select.Trigger
+          aria-label="Selected Table"
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 6,
+            height: 36,
+            padding: '0 10px 0 12px',
+            borderRadius: 10,
+            border: `1px solid ${cssVar.border}`,
+            background: cssVar.inputFill,
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700 }),
+          }}
+        >
+          <Select.Value />
+          <Select.Icon>
+            <ChevronDown size={15} color={cssVar.textSecondary} />
+          </Select.Icon>
+        </Select.Trigger>
+        <Select.Portal>
+          <Select.Content
+            position="popper"
+            sideOffset={4}
+            style={{
+              zIndex: 60,
+              minWidth: 140,
+              padding: 4,
+              borderRadius: 12,
+              border: `1px solid ${cssVar.border}`,
+              background: cssVar.surface,
+              boxShadow: '0 12px 28px rgba(2, 6, 23, 0.22)',
+            }}
+          >
+            <Select.Viewport>
+              {TABLE_LABELS.map((label) => (
+                <Select.Item
+                  key={label}
+                  value={label}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'space-between',
+                    gap: 8,
+                    height: 36,
+                    padding: '0 10px',
+                    borderRadius: 8,
+                    outline: 'none',
+                    cursor: 'pointer',
+                    ...PosTheme.fontSans({ fontSize: 13, fontWeight: label === pos.tableNumber ? 700 : 500 }),
+                  }}
+                >
+                  <Select.ItemText>{label}</Select.ItemText>
+                  <Select.ItemIndicator>
+                    <Check size={14} color={cssVar.primary} />
+                  </Select.ItemIndicator>
+                </Select.Item>
+              ))}
+            </Select.Viewport>
+          </Select.Content>
+        </Select.Portal>
+      </Select.Root>
+    </div>
+  );
+}
+
+function CartList() {
+  const pos = usePosState();
+  return (
+    <div
+      className="pos-scroll"
+      style={{
+        flex: 1,
+        minHeight: 96,
+        borderRadius: 12,
+        border: `1px solid ${cssVar.border}`,
+        background: cssVar.background,
+      }}
+    >
+      {pos.cart.length === 0 ? (
+        <div
+          style={{
+            height: '100%',
+            minHeight: 96,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+            padding: 12,
+          }}
+        >
+          <ShoppingBag size={30} color={cssVar.textMuted} aria-hidden="true" />
+          <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary })}>
+            Your cart is empty
+          </span>
+          <span style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textMuted })}>
+            Tap items on the menu to begin billing
+          </span>
+        </div>
+      ) : (
+        <ul aria-label="Cart" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {pos.cart.map((line) => (
+            <CartLine key={line.menuItem.id} line={line} quantity={line.quantity} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function StepperButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      style={{
+        width: 30,
+        height: 32,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 'none',
+        background: 'transparent',
+        color: cssVar.primary,
+        padding: 0,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function CartLine({ line, quantity }: { line: CartItemModel; quantity: number }) {
+  const pos = usePosState();
+  const item = line.menuItem;
+  return (
+    <li
+      aria-label={item.name}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '8px 8px 8px 10px',
+        borderBottom: `1px solid ${cssVar.border}`,
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          flexShrink: 0,
+          borderRadius: 9,
+          border: `1px solid ${cssVar.border}`,
+          background: cssVar.surface,
+        }}
+      >
+        <StepperButton label={`Decrease ${item.name}`} onClick={() => pos.decrementCartItem(item.id)}>
+          <Minus size={14} strokeWidth={2.5} />
+        </StepperButton>
+        <span
+          data-testid="line-quantity"
+          style={{
+            minWidth: 18,
+            textAlign: 'center',
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700 }),
+          }}
+        >
+          {quantity}
+        </span>
+        <StepperButton label={`Increase ${item.name}`} onClick={() => pos.addToCart(item)}>
+          <Plus size={14} strokeWidth={2.5} />
+        </StepperButton>
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600 }),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {item.name}
+        </div>
+        <div style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textMuted })}>
+          {rupees(item.price)} each
+        </div>
+      </div>
+      <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: StatusColors.success })}>
+        {rupees(item.price * quantity)}
+      </span>
+      <button
+        type="button"
+        aria-label={`Remove ${item.name}`}
+        title={`Remove ${item.name}`}
+        onClick={() => pos.removeCartItem(item.id)}
+        style={{
+          width: 30,
+          height: 32,
+          flexShrink: 0,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: 'none',
+          borderRadius: 8,
+          background: 'transparent',
+          color: cssVar.textMuted,
+          padding: 0,
+        }}
+      >
+        <X size={16} />
+      </button>
+    </li>
+  );
+}
+
+function _buildSummaryRow(label: ReactNode, value: string, valueColor?: string) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 8,
+        minHeight: 22,
+      }}
+    >
+      <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>{label}</span>
+      <span
+        style={PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: valueColor ?? cssVar.textPrimary })}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function SummaryBox() {
+  const pos = usePosState();
+  const parcel = pos.isParcelChargeEnabled;
+  const amber = amberText();
+  return (
+    <section
+      aria-label="Bill summary"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        padding: '8px 12px 10px',
+        borderRadius: 12,
+        border: `1px solid ${cssVar.border}`,
+        background: cssVar.surfaceAlt,
+      }}
+    >
+      {_buildSummaryRow('Subtotal', rupees(pos.subtotal))}
+      {_buildSummaryRow(
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+          📦 Parcel / Packaging
+          <button
+            type="button"
+            aria-pressed={parcel}
+            title="Parcel / Packaging charge"
+            onClick={() => pos.toggleParcelCharge(!parcel)}
+            style={{
+              height: 22,
+              padding: '0 8px',
+              borderRadius: 6,
+              border: `1px solid ${parcel ? cssVar.primary : cssVar.borderStrong}`,
+              background: parcel ? cssVar.primary : 'transparent',
+              ...PosTheme.fontSans({
+                fontSize: 10,
+                fontWeight: 800,
+                color: parcel ? '#FFFFFF' : cssVar.textMuted,
+                letterSpacing: 0.4,
+              }),
+            }}
+          >
+            {parcel ? 'ADDED' : 'ADD'}
+          </button>
+        </span>,
+        parcel ? `+${rupees(pos.packingCharge)}` : '₹0.00',
+      )}
+      {pos.discountApplied > 0 &&
+        _buildSummaryRow('Loyalty Coins Discount', `-${rupees(pos.discountApplied)}`, cssVar.primary)}
+      {pos.promoDiscount > 0 &&
+        _buildSummaryRow(
+          `🏷️ Promo Discount (${pos.appliedPromotion?.code ?? ''})`,
+          `-${rupees(pos.promoDiscount)}`,
+          StatusColors.success,
+        )}
+      <div style={{ height: 1, background: cssVar.border, margin: '6px 0' }} />
+      <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
+        <div>
+          <div
+            style={PosTheme.fontSans({
+              fontSize: 10,
+              fontWeight: 700,
+              color: cssVar.textMuted,
+              letterSpacing: 0.6,
+            })}
+          >
+            TOTAL AMOUNT
+          </div>
+          <div
+            data-testid="total-amount"
+            style={PosTheme.fontSans({
+              fontSize: 22,
+              fontWeight: 700,
+              color: cssVar.primary,
+              lineHeight: 1.2,
+            })}
+          >
+            {rupees(pos.finalPayable)}
+          </div>
+        </div>
+        {pos.coinsEarned > 0 && (
+          <span
+            style={{
+              marginBottom: 3,
+              padding: '3px 8px',
+              borderRadius: 8,
+              background: cssVar.accentAmberSoft,
+              whiteSpace: 'nowrap',
+              ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: amber }),
+            }}
+          >
+            +{pos.coinsEarned} Coins 🪙 ({pos.cashbackPercent.toFixed(0)}%)
+          </span>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function PayButton({ isProcessing, onPress }: { isProcessing: boolean; onPress: () => void }) {
+  const pos = usePosState();
+  const hasLines = pos.cart.length > 0;
+  const enabled = hasLines && !isProcessing;
+  return (
+    <button
+      type="button"
+      disabled={!enabled}
+      aria-busy={isProcessing}
+      onClick={onPress}
+      style={{
+        width: '100%',
+        height: 52,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        borderRadius: 14,
+        border: enabled ? 'none' : `1px solid ${cssVar.border}`,
+        background: enabled ? cssVar.primary : cssVar.surfaceAlt,
+        boxShadow: enabled ? 'var(--pos-button-shadow)' : 'none',
+        cursor: enabled ? 'pointer' : 'default',
+        ...PosTheme.fontSans({
+          fontSize: 16,
+          fontWeight: 700,
+          color: enabled ? '#FFFFFF' : cssVar.textMuted,
+        }),
+      }}
+    >
+      {isProcessing ? (
+        <Spinner size={20} color="#FFFFFF" label="Recording payment" />
+      ) : (
+        <>
+          <span>{hasLines ? `Confirm & Pay (${rupees(pos.finalPayable)})` : 'Confirm & Pay'}</span>
+          <span style={{ fontSize: 12, fontWeight: 600, opacity: 0.85 }}>
+            • {pos.orderType === 'takeaway' ? 'Takeaway 🛍️' : 'Dine-In 🍽️'}
+          </span>
+        </>
+      )}
+    </button>
+  );
 }
