@@ -74,6 +74,16 @@ const INVOICE_LIMIT = 300;
 const ORDER_LIMIT = 300;
 const ATTENDANCE_LIMIT = 200;
 const APP_CHECK_TIMEOUT_MS = 2000;
+/** A request still unanswered after this long fails, so no screen waits forever on a silent network. */
+const REQUEST_TIMEOUT_MS = 20_000;
+
+function withTimeout(base: typeof fetch, ms: number): typeof fetch {
+  return (input, init) => {
+    const timeout = AbortSignal.timeout(ms);
+    const signal = init?.signal ? AbortSignal.any([init.signal, timeout]) : timeout;
+    return base(input, { ...init, signal });
+  };
+}
 
 /** Ids the terminal makes locally ("staff-…", "rider-…") are never sent; backend ids are UUIDs. */
 function isBackendId(id: string): boolean {
@@ -133,7 +143,9 @@ export class SupabaseService {
   ): Promise<void> {
     const client = createClient(url, anonKey, {
       auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+      global: {
+        fetch: withTimeout(options.fetch ?? ((input, init) => fetch(input, init)), REQUEST_TIMEOUT_MS),
+      },
     });
     this._client = client;
     const controller = new AbortController();
@@ -177,6 +189,8 @@ export class SupabaseService {
   }
 
   // ---------------------------------------------------------------- start-up reads
+  // Reads are tried once (`retry(false)`): a failure gives the fallback at once, where the client's own
+  // retries would hold the start-up on an unreachable backend for seconds per read. Sync buttons re-read.
 
   async fetchMenu(): Promise<MenuItemModel[]> {
     try {
@@ -186,7 +200,8 @@ export class SupabaseService {
           .select('*')
           .order('name', { ascending: true, nullsFirst: false })
           .order('id', { ascending: true })
-          .range(from, to),
+          .range(from, to)
+          .retry(false),
       );
       return rows
         .map((row) => MenuItemModel.fromMap(row))
@@ -208,7 +223,8 @@ export class SupabaseService {
           .select('*')
           .order('display_order', { ascending: true, nullsFirst: false })
           .order('id', { ascending: true })
-          .range(from, to),
+          .range(from, to)
+          .retry(false),
       );
       if (rows.length === 0) return builtInCategoryList();
       return rows
@@ -233,7 +249,8 @@ export class SupabaseService {
           .select('*')
           .order('created_at', { ascending: true, nullsFirst: false })
           .order('id', { ascending: true })
-          .range(from, to),
+          .range(from, to)
+          .retry(false),
       );
       if (rows.length === 0) return builtInStaffRoster();
       return rows.map((row) => EmployeeModel.fromMap(row));
@@ -251,7 +268,8 @@ export class SupabaseService {
           .select('*')
           .order('coin_balance', { ascending: false, nullsFirst: false })
           .order('mobile_number', { ascending: true })
-          .range(from, to),
+          .range(from, to)
+          .retry(false),
       );
       return rows.map((row) => CustomerModel.fromMap(row));
     } catch (error) {
@@ -268,7 +286,8 @@ export class SupabaseService {
           .select('*')
           .order('created_at', { ascending: false, nullsFirst: false })
           .order('id', { ascending: true })
-          .range(from, to),
+          .range(from, to)
+          .retry(false),
       );
       return rows.map((row) => PromotionModel.fromMap(row));
     } catch (error) {
@@ -285,7 +304,8 @@ export class SupabaseService {
           .select('*')
           .order('name', { ascending: true, nullsFirst: false })
           .order('id', { ascending: true })
-          .range(from, to),
+          .range(from, to)
+          .retry(false),
       );
       return rows.map((row) => RiderModel.fromMap(row));
     } catch (error) {
@@ -302,7 +322,8 @@ export class SupabaseService {
           .from('invoices')
           .select('*')
           .order('timestamp', { ascending: false, nullsFirst: false })
-          .limit(INVOICE_LIMIT),
+          .limit(INVOICE_LIMIT)
+          .retry(false),
       );
       return rowsOf(data).map((row) => PosOrderModel.fromMap(row));
     } catch (error) {
@@ -319,7 +340,8 @@ export class SupabaseService {
           .from('orders')
           .select('*')
           .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(ORDER_LIMIT),
+          .limit(ORDER_LIMIT)
+          .retry(false),
       );
       return rowsOf(data).map((row) => PosOrderModel.fromMap(row));
     } catch (error) {
@@ -351,7 +373,9 @@ export class SupabaseService {
 
   async fetchStoreConfig(): Promise<StoreConfig> {
     try {
-      const { data } = check(await this.client.from('menu').select('*').eq('category', 'System'));
+      const { data } = check(
+        await this.client.from('menu').select('*').eq('category', 'System').retry(false),
+      );
       const config: StoreConfig = { ...STORE_CONFIG_DEFAULTS };
       for (const row of rowsOf(data)) {
         const id = asText(row.id) ?? '';
@@ -494,7 +518,8 @@ export class SupabaseService {
           .from('customer_fcm_tokens')
           .select('id')
           .in('customer_mobile', [digits, `91${digits}`, `+91${digits}`])
-          .limit(1),
+          .limit(1)
+          .retry(false),
       );
       if (rowsOf(data).length > 0) return true;
     } catch (error) {
@@ -540,7 +565,12 @@ export class SupabaseService {
         // The short invoice number comes round again every few minutes of clock time: make sure the
         // row under it is this bill (same moment) and not an older one that turned the insert into a no-op.
         const { data } = check(
-          await this.client.from('invoices').select('timestamp').eq('invoice_id', invoiceId).maybeSingle(),
+          await this.client
+            .from('invoices')
+            .select('timestamp')
+            .eq('invoice_id', invoiceId)
+            .maybeSingle()
+            .retry(false),
         );
         const stored = data === null ? undefined : asText((data as Row).timestamp);
         if (stored !== undefined && sameInstant(stored, stamp)) break;
@@ -593,7 +623,8 @@ export class SupabaseService {
           .from('pos_attendance')
           .select('*')
           .order('timestamp', { ascending: false, nullsFirst: false })
-          .limit(ATTENDANCE_LIMIT),
+          .limit(ATTENDANCE_LIMIT)
+          .retry(false),
       );
       return AttendanceRecord.groupPunches(rowsOf(data));
     } catch (error) {
