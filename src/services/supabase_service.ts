@@ -55,6 +55,46 @@ const BUILT_IN_CATEGORIES: ReadonlyArray<Readonly<Required<CategoryMap>>> = [
   { id: 'cat-teacoffee', name: 'Tea & Coffee', icon: '☕', display_order: '6' },
 ];
 
+/**
+ * The settings from the System rows of `menu`, over the defaults. A `price` that is not a number reads
+ * as 0; a switch is on only when `is_available` is exactly true; the last row of an id wins.
+ */
+export function storeConfigFromRows(rows: readonly Row[]): StoreConfig {
+  const config: StoreConfig = { ...STORE_CONFIG_DEFAULTS };
+  for (const row of rows) {
+    const id = asText(row.id) ?? '';
+    const value = typeof row.price === 'number' && Number.isFinite(row.price) ? row.price : 0;
+    const flag = row.is_available === true;
+    switch (id) {
+      case 'min_order_value':
+        config.minOrderValue = value;
+        break;
+      case 'packing_charge':
+        config.packingCharge = value;
+        break;
+      case 'surge_threshold':
+        config.surgeThreshold = Math.trunc(value);
+        break;
+      case 'cashback_percent':
+        config.cashbackPercent = value;
+        break;
+      case 'shop_status':
+        config.isShopAccepting = flag;
+        break;
+      case 'min_coins_to_redeem':
+        config.minCoinsToRedeem = Math.trunc(value);
+        break;
+      case 'convenience_fee':
+        config.convenienceFee = value;
+        config.isConvenienceFeeEnabled = flag;
+        break;
+      default:
+        break;
+    }
+  }
+  return config;
+}
+
 /** The six built-in categories (fresh copies). */
 export function builtInCategoryList(): CategoryMap[] {
   return BUILT_IN_CATEGORIES.map((c) => ({ ...c }));
@@ -376,39 +416,7 @@ export class SupabaseService {
       const { data } = check(
         await this.client.from('menu').select('*').eq('category', 'System').retry(false),
       );
-      const config: StoreConfig = { ...STORE_CONFIG_DEFAULTS };
-      for (const row of rowsOf(data)) {
-        const id = asText(row.id) ?? '';
-        const value = typeof row.price === 'number' && Number.isFinite(row.price) ? row.price : 0;
-        const flag = row.is_available === true;
-        switch (id) {
-          case 'min_order_value':
-            config.minOrderValue = value;
-            break;
-          case 'packing_charge':
-            config.packingCharge = value;
-            break;
-          case 'surge_threshold':
-            config.surgeThreshold = Math.trunc(value);
-            break;
-          case 'cashback_percent':
-            config.cashbackPercent = value;
-            break;
-          case 'shop_status':
-            config.isShopAccepting = flag;
-            break;
-          case 'min_coins_to_redeem':
-            config.minCoinsToRedeem = Math.trunc(value);
-            break;
-          case 'convenience_fee':
-            config.convenienceFee = value;
-            config.isConvenienceFeeEnabled = flag;
-            break;
-          default:
-            break;
-        }
-      }
-      return config;
+      return storeConfigFromRows(rowsOf(data));
     } catch (error) {
       logError('Error fetching store config: ', error);
       return { ...STORE_CONFIG_DEFAULTS };
