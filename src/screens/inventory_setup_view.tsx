@@ -268,7 +268,7 @@ function CategoryTile({
       style={{
         position: 'relative',
         flexShrink: 0,
-        width: 164,
+        width: 176,
         height: 76,
         borderRadius: 14,
         border: `${selected ? 1.5 : 1}px solid ${selected ? cssVar.primary : cssVar.border}`,
@@ -419,7 +419,11 @@ function ProductRow({
           {cashback && (
             <span
               style={{
-                ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: '#B45309' }),
+                ...PosTheme.fontSans({
+                  fontSize: 11,
+                  fontWeight: 700,
+                  color: PosTheme.isDark ? '#FBBF24' : '#B45309',
+                }),
                 background: withOpacity(StatusColors.warning, 0.16),
                 border: `1px solid ${withOpacity(StatusColors.warning, 0.4)}`,
                 borderRadius: 999,

@@ -66,7 +66,7 @@ export function CategoryDialog({ entry, onClose }: CategoryDialogProps) {
   const title = editing ? 'Edit Category' : 'New Menu Category';
   return (
     <>
-      <PosDialog open={open} onOpenChange={(o) => !o && close()} title={title} hideTitle width={540}>
+      <PosDialog open={open} onOpenChange={(o) => !o && close()} title={title} hideTitle width={560}>
         <h2
           style={{
             ...PosTheme.fontHeading(18),
