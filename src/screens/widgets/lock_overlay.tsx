@@ -15,11 +15,14 @@ export function LockOverlay() {
   const [error, setError] = useState(false);
   const pendingVerify = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  const layer = useRef<HTMLDivElement>(null);
   const waitSeconds = usePinLockout(pos);
   const lockedOut = waitSeconds > 0;
 
   useEffect(() => {
     mounted.current = true;
+    // Take focus from whatever was behind, so no key reaches the screen under the lock.
+    layer.current?.focus();
     return () => {
       mounted.current = false;
       if (pendingVerify.current !== null) clearTimeout(pendingVerify.current);
@@ -70,6 +73,10 @@ export function LockOverlay() {
   // A keyboard at the counter works like the keypad: digits, Backspace for "DEL", Escape for "C".
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') {
+        keepFocusInside(layer.current, e);
+        return;
+      }
       if (e.ctrlKey || e.altKey || e.metaKey) return;
       let key: string | null = null;
       if (/^[0-9]$/.test(e.key)) key = e.key;
@@ -88,10 +95,13 @@ export function LockOverlay() {
 
   return (
     <div
+      ref={layer}
       role="dialog"
       aria-modal="true"
       aria-label="Terminal Locked"
+      tabIndex={-1}
       style={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         zIndex: 1000,
@@ -173,6 +183,26 @@ export function LockOverlay() {
       </div>
     </div>
   );
+}
+
+/** Tab and Shift+Tab cycle through the keypad only. */
+function keepFocusInside(root: HTMLElement | null, e: KeyboardEvent): void {
+  if (root === null) return;
+  const keys = [...root.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+  e.preventDefault();
+  if (keys.length === 0) {
+    root.focus();
+    return;
+  }
+  const at = keys.indexOf(document.activeElement as HTMLButtonElement);
+  const next = e.shiftKey
+    ? at <= 0
+      ? keys.length - 1
+      : at - 1
+    : at === -1 || at === keys.length - 1
+      ? 0
+      : at + 1;
+  keys[next]!.focus();
 }
 
 function dotStyle(filled: boolean, error: boolean): CSSProperties {
