@@ -46,6 +46,9 @@ import { LockOverlay } from './widgets/lock_overlay';
 import { PunchModal } from './widgets/punch_modal';
 import { StoreConfigModal } from './widgets/store_config_modal';
 
+/** Accent text on the soft accent fill: a shade that reads well in both modes. */
+const ACCENT_INK = 'var(--pos-secondary)';
+
 const HEADER_HEIGHT = 48;
 const TAB_STRIP_HEIGHT = 52;
 const TAB_SCROLL_STEP = 220;
@@ -352,7 +355,7 @@ function HeaderBar({
           style={pill({
             background: cssVar.primarySoft,
             border: `1px solid ${cssVar.primaryBorder}`,
-            color: cssVar.primary,
+            color: ACCENT_INK,
             borderRadius: 10,
             fontWeight: 700,
           })}

@@ -30,6 +30,9 @@ import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 import { ItemCard } from './widgets/item_card';
 import { amberText, CustomerLoyaltySection, PromoCodeSection } from './widgets/loyalty_panel';
 
+/** Accent text on the soft accent fill: a shade that reads well in both modes. */
+const ACCENT_INK = 'var(--pos-secondary)';
+
 const iconButton: CSSProperties = {
   width: 44,
   height: 44,
@@ -235,7 +238,7 @@ function MenuPanel({
                 ...PosTheme.fontSans({
                   fontSize: 13,
                   fontWeight: selected ? 700 : 500,
-                  color: selected ? cssVar.primary : cssVar.textSecondary,
+                  color: selected ? ACCENT_INK : cssVar.textSecondary,
                 }),
               }}
             >
@@ -289,7 +292,7 @@ function OrderHeader() {
           padding: '2px 9px',
           borderRadius: 999,
           background: cssVar.primarySoft,
-          ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: cssVar.primary }),
+          ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: ACCENT_INK }),
         }}
       >
         {pos.totalCartQuantity} items
@@ -353,7 +356,7 @@ function OrderTypeControl() {
               ...PosTheme.fontSans({
                 fontSize: 13,
                 fontWeight: selected ? 700 : 500,
-                color: selected ? cssVar.primary : cssVar.textSecondary,
+                color: selected ? ACCENT_INK : cssVar.textSecondary,
               }),
             }}
           >

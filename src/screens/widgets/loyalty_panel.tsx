@@ -19,6 +19,9 @@ import {
   suggestionHeader,
 } from './loyalty_rules';
 
+/** Accent text on the soft accent fill: a shade that reads well in both modes. */
+const ACCENT_INK = 'var(--pos-secondary)';
+
 /** Amber for coin figures, a shade lighter on the dark palette so it stays readable. */
 export function amberText(): string {
   return PosTheme.isDark ? '#FBBF24' : '#D97706';
@@ -308,7 +311,7 @@ function CustomerLookup({
                       alignItems: 'center',
                       justifyContent: 'center',
                       background: cssVar.primarySoft,
-                      ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: cssVar.primary }),
+                      ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: ACCENT_INK }),
                     }}
                   >
                     {customerInitial(c.name)}
@@ -373,7 +376,7 @@ function CustomerLookup({
               border: 'none',
               borderTop: `1px solid ${cssVar.border}`,
               background: cssVar.primarySoft,
-              ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: cssVar.primary }),
+              ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: ACCENT_INK }),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -618,7 +621,7 @@ export function PromoCodeSection({
             display: 'inline-flex',
             alignItems: 'center',
             gap: 2,
-            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: cssVar.primary }),
+            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: ACCENT_INK }),
           }}
         >
           {showCouponInput ? 'Hide' : 'Add'}
