@@ -278,7 +278,7 @@ function CategoryTile({
       <button
         type="button"
         aria-pressed={selected}
-        aria-label={`${label}, ${count} items`}
+        aria-label={`${label} (${count})`}
         onClick={onTap}
         style={{
           width: '100%',

@@ -67,7 +67,8 @@ export function CategoryDialog({ entry, onClose }: CategoryDialogProps) {
   return (
     <>
       <PosDialog open={open} onOpenChange={(o) => !o && close()} title={title} hideTitle width={560}>
-        <h2
+        <div
+          aria-hidden
           style={{
             ...PosTheme.fontHeading(18),
             margin: '0 0 16px',
@@ -82,7 +83,7 @@ export function CategoryDialog({ entry, onClose }: CategoryDialogProps) {
             <Shapes size={22} style={{ color: cssVar.primary }} aria-hidden />
           )}
           {title}
-        </h2>
+        </div>
         <div style={{ display: 'grid', gap: 14 }}>
           <div>
             <FieldLabel htmlFor={inputId}>Category Name</FieldLabel>

@@ -106,7 +106,8 @@ export function ProductDialog({ item, onClose }: ProductDialogProps) {
   const title = editing ? 'Edit Product' : 'Add New Product';
   return (
     <PosDialog open={open} onOpenChange={(o) => !o && close()} title={title} hideTitle width={580}>
-      <h2
+      <div
+        aria-hidden
         style={{
           ...PosTheme.fontHeading(18),
           margin: '0 0 16px',
@@ -121,7 +122,7 @@ export function ProductDialog({ item, onClose }: ProductDialogProps) {
           <PlusCircle size={22} style={{ color: cssVar.primary }} aria-hidden />
         )}
         {title}
-      </h2>
+      </div>
 
       <div style={{ display: 'grid', gap: 14 }}>
         <div>
