@@ -1,8 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tests/support/chromium';
 
+// Each worker runs its own local backend serving dist/ (see tests/browser/fixtures.ts); the global setup
+// starts the one PostgreSQL they share, with a database per worker.
 export default defineConfig({
   testDir: 'tests/browser',
+  globalSetup: './tests/support/playwright_global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -24,10 +27,5 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
-  },
-  webServer: {
-    command: 'vite preview --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173',
-    reuseExistingServer: false,
   },
 });

@@ -1,11 +1,9 @@
-import { expect, test } from '@playwright/test';
-
-const BASE = 'http://127.0.0.1:4173';
+import { expect, test } from './fixtures';
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`the shell opens in ${mode} mode with its title and bar colour`, async ({ page }) => {
+  test(`the shell opens in ${mode} mode with its title and bar colour`, async ({ page, backend }) => {
     await page.addInitScript((m) => localStorage.setItem('tovex_pos_mode', m), mode);
-    await page.goto(BASE);
+    await page.goto(backend.url);
     await expect(page).toHaveTitle('Mirelto Cafe POS');
     await expect(page.locator('html')).toHaveAttribute('data-mode', mode);
     const barColour = await page.locator('meta[name="theme-color"]').getAttribute('content');

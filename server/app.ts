@@ -1,0 +1,314 @@
+// The local backend in one process: the database (embedded, or DATABASE_URL), the REST interface, the
+// change feed, the customer-app check and the built terminal, all on one origin.
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type pg from 'pg';
+import { JwtVerifier } from './auth/jwt';
+import { authenticate, requestTokens } from './auth/keys';
+import { PROJECT_ROOT } from './build';
+import { applyMigrations, ensureHostedBaseline } from './db/bootstrap';
+import { Database } from './db/database';
+import { type EmbeddedPostgres, startEmbeddedPostgres } from './db/embedded';
+import { ChangeStream } from './realtime/replication';
+import { createRealtimeServer, type RealtimeServer } from './realtime/socket';
+import { ApiError, apiError } from './rest/errors';
+import { handleRest, toApiError } from './rest/handler';
+import { DEV_JWT_SECRET, isLoopbackHost } from './settings';
+import { createStaticHandler } from './static';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** An existing PostgreSQL server; otherwise the embedded one in `dataDir`. */
+  databaseUrl?: string;
+  /** Connection settings of an existing server (takes precedence over databaseUrl). */
+  connection?: pg.ClientConfig;
+  dataDir?: string;
+  jwtSecret?: string;
+  /** Directory of the built terminal; null serves no files. */
+  distDir?: string | null;
+  /** Apply the baseline and the migrations at start (default true). */
+  migrate?: boolean;
+  /** Durable writes of the embedded database (default true). */
+  fsync?: boolean;
+  /** Start the change feed (default true). */
+  realtime?: boolean;
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  host: string;
+  db: Database;
+  stop(): Promise<void>;
+}
+
+const CORS_HEADERS =
+  'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, range-unit, x-retry-count, x-supabase-api-version';
+
+/** Browsers may call the API from the page's own origin or from a development server on this machine. */
+export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
+  if (origin === undefined || origin === '') return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (host !== undefined && parsed.host === host) return true;
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isLoopbackHost(parsed.hostname);
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (origin === undefined || !originAllowed(origin, req.headers.host)) return {};
+  return {
+    'access-control-allow-origin': origin,
+    vary: 'Origin',
+    'access-control-expose-headers':
+      'Content-Range, Content-Location, Preference-Applied, Range-Unit, Location',
+  };
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    ...(text !== undefined ? { 'content-length': String(Buffer.byteLength(text)) } : {}),
+    ...headers,
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (declared > MAX_BODY_BYTES) {
+      reject(apiError(413, 'PGRST413', `Request body is larger than ${MAX_BODY_BYTES} bytes`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(apiError(413, 'PGRST413', `Request body is larger than ${MAX_BODY_BYTES} bytes`));
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function appInstalledForms(phone: string): string[] | undefined {
+  let digits = phone.replace(/\D/g, '');
+  if (digits.length > 10) digits = digits.slice(-10);
+  if (digits === '') return undefined;
+  return [digits, `91${digits}`, `+91${digits}`];
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const secret = options.jwtSecret ?? DEV_JWT_SECRET;
+  if (!isLoopbackHost(host) && secret === DEV_JWT_SECRET) {
+    throw new Error(
+      `Refusing to listen on ${host}: the built-in development secret is in use, and anyone who can reach ` +
+        'this address could then read and change the data with the published development key. ' +
+        'Set POS_JWT_SECRET to a secret of your own (npm run keys makes one) or keep HOST on 127.0.0.1.',
+    );
+  }
+
+  let embedded: EmbeddedPostgres | undefined;
+  let connection: pg.ClientConfig;
+  if (options.connection) connection = options.connection;
+  else if (options.databaseUrl) connection = { connectionString: options.databaseUrl };
+  else {
+    embedded = await startEmbeddedPostgres({
+      dataDir: options.dataDir ?? join(PROJECT_ROOT, 'data'),
+      fsync: options.fsync,
+      log: (line) => log(`postgres: ${line}`),
+    });
+    connection = embedded.connection;
+  }
+
+  const db = new Database(connection, options.poolSize);
+  let changes: ChangeStream | undefined;
+  let http: Server | undefined;
+  let realtime: RealtimeServer | undefined;
+  const stopAll = async () => {
+    await realtime?.close().catch(() => undefined);
+    if (http) {
+      http.closeAllConnections();
+      await new Promise<void>((r) => http?.close(() => r()));
+    }
+    await changes?.stop().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    await embedded?.stop();
+  };
+
+  try {
+    if (options.migrate !== false) {
+      const client = await db.pool.connect();
+      try {
+        await ensureHostedBaseline(client);
+        const applied = await applyMigrations(client, log);
+        for (const name of applied) log(`applied migration ${name}`);
+      } finally {
+        client.release();
+      }
+    }
+    await db.loadSchema();
+
+    if (options.realtime !== false) {
+      changes = new ChangeStream({
+        connection,
+        log,
+        primaryKey: (schema, table) => (schema === 'public' ? db.schema.table(table)?.primaryKey : undefined),
+      });
+      await changes.start();
+    }
+
+    const verifier = new JwtVerifier(secret);
+    const distDir = options.distDir === undefined ? join(PROJECT_ROOT, 'dist') : options.distDir;
+    const serveStatic = distDir !== null && existsSync(distDir) ? createStaticHandler(distDir) : undefined;
+    realtime = createRealtimeServer({ db, verifier, changes, originAllowed });
+    const rt = realtime;
+
+    const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+      const url = new URL(req.url ?? '/', 'http://local');
+      const path = url.pathname;
+      const cors = corsHeaders(req);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(cors['access-control-allow-origin'] ? 204 : 403, {
+          ...cors,
+          'access-control-allow-methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+          'access-control-allow-headers': CORS_HEADERS,
+          'access-control-max-age': '86400',
+        });
+        res.end();
+        return;
+      }
+      if (path.startsWith('/rest/v1/')) {
+        try {
+          const caller = authenticate(verifier, requestTokens(req.headers, url.searchParams));
+          const table = decodeURIComponent(path.slice('/rest/v1/'.length));
+          if (table === '' || table.includes('/')) {
+            throw table.startsWith('rpc/')
+              ? apiError(
+                  404,
+                  'PGRST202',
+                  `Could not find the function public.${table.slice(4)} in the schema cache`,
+                )
+              : apiError(404, 'PGRST125', `Invalid path specified in request URL`);
+          }
+          const hasBody = req.method === 'POST' || req.method === 'PATCH';
+          const body = hasBody ? await readBody(req) : undefined;
+          const out = await handleRest(db, {
+            method: req.method ?? 'GET',
+            table,
+            params: url.searchParams,
+            headers: req.headers,
+            body,
+            role: caller.role,
+            claims: caller.claims,
+          });
+          const headers: Record<string, string> = { ...cors, ...out.headers };
+          if (out.body !== undefined) headers['content-length'] = String(Buffer.byteLength(out.body));
+          res.writeHead(out.status, headers);
+          res.end(req.method === 'HEAD' ? undefined : out.body);
+        } catch (e) {
+          const err = toApiError(e, undefined);
+          sendJson(res, err.status, req.method === 'HEAD' ? undefined : err.body, {
+            ...cors,
+            ...err.headers,
+          });
+          if (err.status === 413) req.socket.end();
+        }
+        return;
+      }
+      if (path === '/api/customers/check-app-installed') {
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          sendJson(res, 405, { error: 'Method not allowed' }, cors);
+          return;
+        }
+        const forms = appInstalledForms(url.searchParams.get('phone') ?? '');
+        if (forms === undefined) {
+          sendJson(res, 400, { error: 'phone is required', installed: false }, cors);
+          return;
+        }
+        const rows = await db.query(
+          'select 1 from public.customer_fcm_tokens where customer_mobile = any($1) limit 1',
+          [forms],
+        );
+        sendJson(res, 200, { installed: rows.length > 0 }, cors);
+        return;
+      }
+      if (path === '/realtime/v1/websocket') {
+        sendJson(res, 426, { message: 'Upgrade to a WebSocket' }, { ...cors, upgrade: 'websocket' });
+        return;
+      }
+      if (serveStatic && (await serveStatic(req, res, path))) return;
+      sendJson(res, 404, { message: 'Not found' }, cors);
+    };
+
+    http = createServer({ keepAliveTimeout: 65_000 }, (req, res) => {
+      handle(req, res).catch((e: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        const err = e instanceof ApiError ? e : toApiError(e, undefined);
+        sendJson(res, err.status, err.body);
+      });
+    });
+    http.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (url.pathname === '/realtime/v1/websocket') rt.handleUpgrade(req, socket, head, url);
+      else socket.destroy();
+    });
+    http.on('clientError', (_e, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    });
+
+    const server = http;
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    let stopping: Promise<void> | undefined;
+    return {
+      url: `http://${shownHost}:${port}`,
+      port,
+      host,
+      db,
+      stop() {
+        stopping ??= stopAll();
+        return stopping;
+      },
+    };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}

@@ -1,0 +1,275 @@
+// The change feed's source: logical decoding of the database's write-ahead log through a temporary
+// replication slot and the `supabase_realtime` publication. Changes arrive whole (no size limit), only
+// after commit, transaction by transaction in commit order, whoever made them.
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import pg from 'pg';
+import {
+  decodeCopyData,
+  decodePgOutput,
+  pgTimeToIso,
+  type RawValue,
+  type Relation,
+  standbyStatus,
+  textToJson,
+  UNCHANGED,
+} from './pgoutput';
+
+export interface ChangeColumn {
+  name: string;
+  type: string;
+}
+
+export interface ChangeEvent {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  commitTimestamp: string;
+  columns: ChangeColumn[];
+  record: Record<string, unknown>;
+  /** Primary-key columns of the row before the change (UPDATE and DELETE). */
+  oldRecord: Record<string, unknown>;
+}
+
+export interface ChangeStreamOptions {
+  connection: pg.ClientConfig;
+  publication?: string;
+  /** Primary-key columns of a table; old rows are reduced to them, as a hosted feed sends them. */
+  primaryKey?: (schema: string, table: string) => readonly string[] | undefined;
+  log?: (line: string) => void;
+}
+
+type ReplicationConnection = {
+  on(event: 'copyData', listener: (msg: { chunk: Buffer }) => void): void;
+  sendCopyFromChunk(chunk: Buffer): void;
+};
+
+/**
+ * Emits `transaction` with the list of row changes of each committed transaction that touched a table
+ * of the publication. Reconnects (with a fresh slot) when the database connection is lost.
+ */
+export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; ready: [] }> {
+  private readonly _publication: string;
+  private readonly _log: (line: string) => void;
+  private _client: pg.Client | undefined;
+  private _stopped = false;
+  private _relations = new Map<number, Relation>();
+  private _typeNames = new Map<number, string>();
+  private _pending: ChangeEvent[] = [];
+  private _commitTime = 0n;
+  private _confirmed = 0n;
+  private _received = 0n;
+  private _feedbackTimer: NodeJS.Timeout | undefined;
+  private _retryTimer: NodeJS.Timeout | undefined;
+  private _slot = '';
+
+  constructor(private readonly _options: ChangeStreamOptions) {
+    super();
+    this._publication = _options.publication ?? 'supabase_realtime';
+    this._log = _options.log ?? (() => undefined);
+  }
+
+  get slotName(): string {
+    return this._slot;
+  }
+
+  /** Resolves once the slot exists: every change committed from then on will be delivered. */
+  async start(): Promise<void> {
+    await this._prepareTables();
+    await this._connect();
+  }
+
+  /** Tables of the publication log whole old rows, so an update's unchanged large values can be filled in. */
+  private async _prepareTables(): Promise<void> {
+    const client = new pg.Client(this._options.connection);
+    client.on('error', () => undefined);
+    await client.connect();
+    try {
+      const types = await client.query('select oid::int as oid, typname from pg_type');
+      for (const row of types.rows) this._typeNames.set(row.oid, row.typname);
+      const level = await client.query('show wal_level');
+      if (level.rows[0]?.wal_level !== 'logical') {
+        throw new Error('the database must run with wal_level = logical for the change feed');
+      }
+      const tables = await client.query(
+        `select format('%I.%I', pt.schemaname, pt.tablename) as qualified, c.relreplident
+           from pg_publication_tables pt
+           join pg_namespace n on n.nspname = pt.schemaname
+           join pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
+          where pt.pubname = $1`,
+        [this._publication],
+      );
+      for (const row of tables.rows) {
+        if (row.relreplident !== 'f') {
+          try {
+            await client.query(`alter table ${row.qualified} replica identity full`);
+          } catch (e) {
+            this._log(`change feed: cannot log whole old rows of ${row.qualified}: ${(e as Error).message}`);
+          }
+        }
+      }
+    } finally {
+      await client.end();
+    }
+  }
+
+  private async _connect(): Promise<void> {
+    const client = new pg.Client({ ...this._options.connection, replication: 'database' } as pg.ClientConfig);
+    this._client = client;
+    client.on('error', (e) => this._lost(client, e));
+    client.on('end', () => this._lost(client, new Error('replication connection closed')));
+    await client.connect();
+    this._slot = `pos_feed_${process.pid}_${randomBytes(4).toString('hex')}`;
+    await client.query(
+      `CREATE_REPLICATION_SLOT ${this._slot} TEMPORARY LOGICAL pgoutput (SNAPSHOT 'nothing')`,
+    );
+    const connection = (client as unknown as { connection: ReplicationConnection }).connection;
+    connection.on('copyData', (msg) => this._onCopyData(msg.chunk));
+    client
+      .query(
+        `START_REPLICATION SLOT ${this._slot} LOGICAL 0/0 (proto_version '1', publication_names ${pg.Client.prototype.escapeLiteral(this._publication)})`,
+      )
+      .catch((e: Error) => this._lost(client, e));
+    this._feedbackTimer = setInterval(() => this._sendFeedback(false), 5_000);
+    this._feedbackTimer.unref();
+    this.emit('ready');
+  }
+
+  private _lost(client: pg.Client, error: Error): void {
+    if (client !== this._client) return;
+    this._client = undefined;
+    clearInterval(this._feedbackTimer);
+    client.end().catch(() => undefined);
+    if (this._stopped) return;
+    this._log(`change feed: replication stopped (${error.message}); reconnecting`);
+    this._pending = [];
+    this._retryTimer = setTimeout(() => {
+      this._connect().catch((e: Error) => this._lost(this._client ?? client, e));
+    }, 1_000);
+    this._retryTimer.unref();
+  }
+
+  private _sendFeedback(replyRequested: boolean): void {
+    const client = this._client;
+    if (!client) return;
+    const lsn = this._confirmed > 0n ? this._confirmed : this._received;
+    try {
+      (client as unknown as { connection: ReplicationConnection }).connection.sendCopyFromChunk(
+        standbyStatus(lsn, replyRequested),
+      );
+    } catch {
+      // The connection is going away; _lost handles it.
+    }
+  }
+
+  private _onCopyData(chunk: Buffer): void {
+    const msg = decodeCopyData(chunk);
+    if (!msg) return;
+    if (msg.kind === 'keepalive') {
+      if (msg.end > this._received) this._received = msg.end;
+      // Nothing is pending between transactions, so the server may recycle everything it has sent.
+      if (this._pending.length === 0 && msg.end > this._confirmed) this._confirmed = msg.end;
+      if (msg.replyRequested) this._sendFeedback(false);
+      return;
+    }
+    if (msg.end > this._received) this._received = msg.end;
+    this._onMessage(msg.data);
+  }
+
+  private _typeName(oid: number): string {
+    return this._typeNames.get(oid) ?? 'text';
+  }
+
+  private _row(rel: Relation, values: RawValue[], fallback?: RawValue[]): Record<string, unknown> {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < rel.columns.length; i++) {
+      const col = rel.columns[i]!;
+      let v: RawValue | undefined = values[i];
+      if (v === UNCHANGED) v = fallback?.[i];
+      if (v === UNCHANGED || v === undefined) continue;
+      row[col.name] = v === null ? null : textToJson(col.typeOid, v);
+    }
+    return row;
+  }
+
+  private _keyRow(rel: Relation, values: RawValue[]): Record<string, unknown> {
+    const full = this._row(rel, values);
+    // With REPLICA IDENTITY FULL every column is flagged as key, so prefer the table's primary key.
+    const keys =
+      this._options.primaryKey?.(rel.schema, rel.name) ??
+      rel.columns.filter((c) => c.isKey).map((c) => c.name);
+    if (keys.length === 0) return full;
+    const out: Record<string, unknown> = {};
+    for (const k of keys) if (k in full) out[k] = full[k];
+    return out;
+  }
+
+  private _event(
+    rel: Relation,
+    type: ChangeEvent['type'],
+    record: Record<string, unknown>,
+    oldRecord: Record<string, unknown>,
+  ): ChangeEvent {
+    return {
+      schema: rel.schema,
+      table: rel.name,
+      type,
+      commitTimestamp: pgTimeToIso(this._commitTime),
+      columns: rel.columns.map((c) => ({ name: c.name, type: this._typeName(c.typeOid) })),
+      record,
+      oldRecord,
+    };
+  }
+
+  private _onMessage(data: Buffer): void {
+    const m = decodePgOutput(data);
+    switch (m.tag) {
+      case 'begin':
+        this._pending = [];
+        this._commitTime = m.commitTime;
+        break;
+      case 'relation':
+        this._relations.set(m.relation.oid, m.relation);
+        break;
+      case 'type':
+        this._typeNames.set(m.oid, m.name);
+        break;
+      case 'insert': {
+        const rel = this._relations.get(m.relationOid);
+        if (rel) this._pending.push(this._event(rel, 'INSERT', this._row(rel, m.newTuple), {}));
+        break;
+      }
+      case 'update': {
+        const rel = this._relations.get(m.relationOid);
+        if (!rel) break;
+        const record = this._row(rel, m.newTuple, m.oldTuple);
+        const oldRecord = m.oldTuple ? this._keyRow(rel, m.oldTuple) : this._keyRow(rel, m.newTuple);
+        this._pending.push(this._event(rel, 'UPDATE', record, oldRecord));
+        break;
+      }
+      case 'delete': {
+        const rel = this._relations.get(m.relationOid);
+        if (rel) this._pending.push(this._event(rel, 'DELETE', {}, this._keyRow(rel, m.oldTuple)));
+        break;
+      }
+      case 'commit': {
+        const events = this._pending;
+        this._pending = [];
+        this._confirmed = m.endLsn;
+        if (events.length > 0) this.emit('transaction', events);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._stopped = true;
+    clearInterval(this._feedbackTimer);
+    clearTimeout(this._retryTimer);
+    const client = this._client;
+    this._client = undefined;
+    if (client) await client.end().catch(() => undefined);
+  }
+}

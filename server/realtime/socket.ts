@@ -1,0 +1,423 @@
+// /realtime/v1/websocket: the Phoenix channel protocol as realtime-js speaks it (serializer 2.0.0, the
+// client's default, and 1.0.0), carrying `postgres_changes` of the tables in the publication.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { JwtVerifier } from '../auth/jwt';
+import type { Caller } from '../auth/keys';
+import { authenticate } from '../auth/keys';
+import type { Database } from '../db/database';
+import { ident } from '../db/schema';
+import { ApiError } from '../rest/errors';
+import type { ChangeEvent, ChangeStream } from './replication';
+
+type Vsn = '1.0.0' | '2.0.0';
+
+interface Message {
+  joinRef: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+type ChangeKind = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+
+interface RowFilter {
+  column: string;
+  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+  value: string | string[];
+}
+
+interface Binding {
+  id: number;
+  event: ChangeKind;
+  schema: string;
+  table: string | undefined;
+  filter: string | undefined;
+  rowFilter: RowFilter | undefined;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  bindings: Binding[];
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: Vsn;
+  caller: Caller;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+}
+
+const IDLE_LIMIT_MS = 120_000;
+/** A client this far behind is dropped rather than buffered without bound; it reconnects and refetches. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+function encode(conn: Connection, m: Message): string {
+  if (conn.vsn === '2.0.0') return JSON.stringify([m.joinRef, m.ref, m.topic, m.event, m.payload]);
+  return JSON.stringify({
+    topic: m.topic,
+    event: m.event,
+    payload: m.payload,
+    ref: m.ref,
+    join_ref: m.joinRef,
+  });
+}
+
+function decode(vsn: Vsn, data: string): Message | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  const text = (v: unknown): string | null =>
+    typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+  if (vsn === '2.0.0') {
+    if (!Array.isArray(parsed) || parsed.length !== 5) return undefined;
+    const [joinRef, ref, topic, event, payload] = parsed as unknown[];
+    if (typeof topic !== 'string' || typeof event !== 'string') return undefined;
+    return {
+      joinRef: text(joinRef),
+      ref: text(ref),
+      topic,
+      event,
+      payload: typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {},
+    };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const o = parsed as Record<string, unknown>;
+  if (typeof o.topic !== 'string' || typeof o.event !== 'string') return undefined;
+  return {
+    joinRef: text(o.join_ref),
+    ref: text(o.ref),
+    topic: o.topic,
+    event: o.event,
+    payload:
+      typeof o.payload === 'object' && o.payload !== null ? (o.payload as Record<string, unknown>) : {},
+  };
+}
+
+const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
+
+function parseRowFilter(filter: string): RowFilter | undefined {
+  const m = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(filter);
+  if (!m || !FILTER_OPS.has(m[2]!)) return undefined;
+  const op = m[2] as RowFilter['op'];
+  if (op === 'in') {
+    const list = /^\((.*)\)$/s.exec(m[3]!);
+    if (!list) return undefined;
+    return { column: m[1]!, op, value: list[1]!.split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1')) };
+  }
+  return { column: m[1]!, op, value: m[3]! };
+}
+
+function compare(a: unknown, b: string): number {
+  const an = typeof a === 'number' ? a : Number(a);
+  const bn = Number(b);
+  if (typeof a === 'number' || (typeof a === 'string' && a.trim() !== '' && !Number.isNaN(an))) {
+    if (!Number.isNaN(bn) && b.trim() !== '') return an < bn ? -1 : an > bn ? 1 : 0;
+  }
+  const as = typeof a === 'string' ? a : JSON.stringify(a);
+  return as < b ? -1 : as > b ? 1 : 0;
+}
+
+function rowMatches(f: RowFilter, row: Record<string, unknown>): boolean {
+  if (!(f.column in row)) return false;
+  const v = row[f.column];
+  if (v === null) return false;
+  switch (f.op) {
+    case 'eq':
+      return compare(v, f.value as string) === 0;
+    case 'neq':
+      return compare(v, f.value as string) !== 0;
+    case 'lt':
+      return compare(v, f.value as string) < 0;
+    case 'lte':
+      return compare(v, f.value as string) <= 0;
+    case 'gt':
+      return compare(v, f.value as string) > 0;
+    case 'gte':
+      return compare(v, f.value as string) >= 0;
+    case 'in':
+      return (f.value as string[]).some((x) => compare(v, x) === 0);
+  }
+}
+
+function bindingMatches(b: Binding, e: ChangeEvent): boolean {
+  if (b.event !== '*' && b.event !== e.type) return false;
+  if (b.schema !== '*' && b.schema !== e.schema) return false;
+  if (b.table !== undefined && b.table !== '*' && b.table !== e.table) return false;
+  if (b.rowFilter) return rowMatches(b.rowFilter, e.type === 'DELETE' ? e.oldRecord : e.record);
+  return true;
+}
+
+export interface RealtimeServer {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void;
+  close(): Promise<void>;
+  /** Open sockets (for tests and the benchmark). */
+  readonly connections: number;
+}
+
+export function createRealtimeServer(options: {
+  db: Database;
+  verifier: JwtVerifier;
+  changes: ChangeStream | undefined;
+  originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
+}): RealtimeServer {
+  const { db, verifier, changes } = options;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const connections = new Set<Connection>();
+  let nextBindingId = 1;
+
+  function send(conn: Connection, m: Message): void {
+    sendRaw(conn, encode(conn, m));
+  }
+
+  function sendRaw(conn: Connection, text: string): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      conn.ws.terminate();
+      return;
+    }
+    conn.ws.send(text);
+  }
+
+  function reply(
+    conn: Connection,
+    m: Message,
+    status: 'ok' | 'error',
+    response: Record<string, unknown>,
+  ): void {
+    send(conn, {
+      joinRef: m.joinRef,
+      ref: m.ref,
+      topic: m.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  async function canRead(role: string, schema: string, table: string): Promise<boolean> {
+    const rows = await db.query<{ ok: boolean }>("select has_table_privilege($1, $2, 'SELECT') as ok", [
+      role,
+      `${ident(schema)}.${ident(table)}`,
+    ]);
+    return rows[0]?.ok === true;
+  }
+
+  async function join(conn: Connection, m: Message): Promise<void> {
+    let caller = conn.caller;
+    const token = m.payload.access_token;
+    if (typeof token === 'string' && token !== '') {
+      try {
+        caller = authenticate(verifier, [token]);
+      } catch (e) {
+        const reason = e instanceof ApiError ? e.body.message : 'Invalid token';
+        reply(conn, m, 'error', { reason });
+        return;
+      }
+    }
+    const config = (m.payload.config ?? {}) as Record<string, unknown>;
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    const answer: Record<string, unknown>[] = [];
+    for (const raw of requested) {
+      const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) {
+        reply(conn, m, 'error', { reason: `Invalid postgres_changes event: ${String(r.event)}` });
+        return;
+      }
+      const schema = typeof r.schema === 'string' ? r.schema : 'public';
+      const table = typeof r.table === 'string' ? r.table : undefined;
+      if (schema !== 'public' && schema !== '*') {
+        reply(conn, m, 'error', { reason: `Unable to subscribe to changes of schema ${schema}` });
+        return;
+      }
+      if (table !== undefined && table !== '*') {
+        if (!db.schema.table(table)) {
+          reply(conn, m, 'error', {
+            reason: `Unable to subscribe to changes: table public.${table} does not exist`,
+          });
+          return;
+        }
+        if (!(await canRead(caller.role, 'public', table))) {
+          reply(conn, m, 'error', { reason: `Unauthorized: ${caller.role} may not read public.${table}` });
+          return;
+        }
+      }
+      const filter = typeof r.filter === 'string' && r.filter !== '' ? r.filter : undefined;
+      let rowFilter: RowFilter | undefined;
+      if (filter !== undefined) {
+        rowFilter = parseRowFilter(filter);
+        if (!rowFilter) {
+          reply(conn, m, 'error', { reason: `Invalid filter: ${filter}` });
+          return;
+        }
+      }
+      const id = nextBindingId++;
+      bindings.push({ id, event: event as ChangeKind, schema, table, filter, rowFilter });
+      const entry: Record<string, unknown> = { id, event: r.event, schema: r.schema ?? schema };
+      if (r.table !== undefined) entry.table = r.table;
+      if (filter !== undefined) entry.filter = filter;
+      answer.push(entry);
+    }
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings });
+    reply(conn, m, 'ok', { postgres_changes: answer });
+    const presence = (config.presence ?? {}) as Record<string, unknown>;
+    if (presence.enabled === true) {
+      send(conn, { joinRef: m.joinRef, ref: null, topic: m.topic, event: 'presence_state', payload: {} });
+    }
+    if (bindings.length > 0) {
+      send(conn, {
+        joinRef: m.joinRef,
+        ref: null,
+        topic: m.topic,
+        event: 'system',
+        payload: {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: m.topic.replace(/^realtime:/, ''),
+        },
+      });
+    }
+  }
+
+  function onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+    conn.lastSeen = Date.now();
+    if (isBinary) return; // binary frames carry broadcasts, which this backend does not relay
+    const m = decode(conn.vsn, data.toString());
+    if (!m) return;
+    if (m.topic === 'phoenix' && m.event === 'heartbeat') {
+      reply(conn, m, 'ok', {});
+      return;
+    }
+    switch (m.event) {
+      case 'phx_join':
+        join(conn, m).catch(() => reply(conn, m, 'error', { reason: 'Unable to join the channel' }));
+        return;
+      case 'phx_leave':
+        conn.channels.delete(m.topic);
+        reply(conn, m, 'ok', {});
+        return;
+      case 'access_token': {
+        const token = m.payload.access_token;
+        try {
+          if (typeof token === 'string' && token !== '') conn.caller = authenticate(verifier, [token]);
+          reply(conn, m, 'ok', {});
+        } catch (e) {
+          reply(conn, m, 'error', { reason: e instanceof ApiError ? e.body.message : 'Invalid token' });
+        }
+        return;
+      }
+      case 'broadcast':
+      case 'presence':
+        // Accepted but not relayed: the terminal only listens to table changes.
+        if (m.ref !== null) reply(conn, m, 'ok', {});
+        return;
+      default:
+        if (m.ref !== null) reply(conn, m, 'error', { reason: `unknown event ${m.event}` });
+    }
+  }
+
+  function deliver(events: ChangeEvent[]): void {
+    if (connections.size === 0) return;
+    for (const e of events) {
+      const data = JSON.stringify({
+        schema: e.schema,
+        table: e.table,
+        commit_timestamp: e.commitTimestamp,
+        eventType: e.type,
+        type: e.type,
+        columns: e.columns,
+        record: e.record,
+        old_record: e.oldRecord,
+        errors: null,
+      });
+      for (const conn of connections) {
+        for (const channel of conn.channels.values()) {
+          const ids = channel.bindings.filter((b) => bindingMatches(b, e)).map((b) => b.id);
+          if (ids.length === 0) continue;
+          const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+          const topic = JSON.stringify(channel.topic);
+          const joinRef = JSON.stringify(channel.joinRef);
+          sendRaw(
+            conn,
+            conn.vsn === '2.0.0'
+              ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
+              : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`,
+          );
+        }
+      }
+    }
+  }
+  changes?.on('transaction', deliver);
+
+  const sweeper = setInterval(() => {
+    const now = Date.now();
+    for (const conn of connections) {
+      if (now - conn.lastSeen > IDLE_LIMIT_MS) conn.ws.terminate();
+    }
+  }, 15_000);
+  sweeper.unref();
+
+  function refuse(socket: Duplex, status: number, body: object, extra: Record<string, string> = {}): void {
+    const text = JSON.stringify(body);
+    const reason = status === 401 ? 'Unauthorized' : status === 403 ? 'Forbidden' : 'Bad Request';
+    const headers = Object.entries({
+      'content-type': 'application/json',
+      'content-length': String(Buffer.byteLength(text)),
+      ...extra,
+    })
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\r\n');
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\nconnection: close\r\n\r\n${text}`);
+  }
+
+  return {
+    get connections() {
+      return connections.size;
+    },
+    handleUpgrade(req, socket, head, url) {
+      if (!options.originAllowed(req.headers.origin, req.headers.host)) {
+        refuse(socket, 403, { message: 'Origin not allowed' });
+        return;
+      }
+      const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
+      if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
+        refuse(socket, 400, { message: `Unsupported serializer version: ${vsnParam}` });
+        return;
+      }
+      let caller: Caller;
+      try {
+        const key = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
+        caller = authenticate(verifier, key ? [key] : []);
+      } catch (e) {
+        if (e instanceof ApiError) refuse(socket, e.status, e.body, e.headers);
+        else refuse(socket, 401, { message: 'Unauthorized' });
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const conn: Connection = { ws, vsn: vsnParam, caller, channels: new Map(), lastSeen: Date.now() };
+        connections.add(conn);
+        ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
+        ws.on('close', () => connections.delete(conn));
+        ws.on('error', () => ws.terminate());
+      });
+    },
+    async close() {
+      clearInterval(sweeper);
+      changes?.off('transaction', deliver);
+      for (const conn of connections) conn.ws.terminate();
+      connections.clear();
+      await new Promise<void>((r) => wss.close(() => r()));
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The local backend's settings, read once from the environment. Everything else takes them from here.
+import { isAbsolute, resolve } from 'node:path';
+
+/** HS256 secret of the built-in development keys; the terminal's default anon key is signed with it. */
+export const DEV_JWT_SECRET = 'mirelto-pos-local-development-secret-not-for-production';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  jwtSecret: string;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const portText = nonEmpty(env.PORT) ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}"`);
+  }
+  const dataDir = nonEmpty(env.POS_DATA_DIR) ?? './data';
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(process.cwd(), dataDir),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    // Not trimmed: a secret is taken exactly as given.
+    jwtSecret:
+      env.POS_JWT_SECRET !== undefined && env.POS_JWT_SECRET !== '' ? env.POS_JWT_SECRET : DEV_JWT_SECRET,
+  };
+}
+
+/** Whether a listen address only accepts connections from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h === '::1') return true;
+  if (/^127(\.\d{1,3}){3}$/.test(h)) return true;
+  if (/^::ffff:127(\.\d{1,3}){3}$/.test(h)) return true;
+  return false;
+}

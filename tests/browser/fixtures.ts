@@ -1,0 +1,74 @@
+// Browser tests run the built terminal (dist/) against the real local backend: each Playwright worker
+// has its own server on an ephemeral port over its own fresh database, the API on the page's origin, so
+// the terminal's default settings (backend = page origin, built-in anon key) reach that database.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import pg from 'pg';
+import { type RunningServer, startServer } from '../../server/app';
+import { PROJECT_ROOT } from '../../server/build';
+import { DEV_JWT_SECRET } from '../../server/settings';
+import {
+  type ClusterInfo,
+  connectionFor,
+  createTestDatabase,
+  dropTestDatabase,
+  truncateAll,
+} from '../support/pg_cluster';
+
+export interface BrowserBackend {
+  /** Origin serving the terminal and its API: open it with page.goto(backend.url) (or '/'). */
+  url: string;
+  /** SQL straight to this worker's database as its owner (no row-level security). */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Empties every table. */
+  reset(): Promise<void>;
+}
+
+export const test = base.extend<Record<never, never>, { backend: BrowserBackend }>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern.
+    async ({}, use) => {
+      const raw = process.env.POS_TEST_CLUSTER;
+      if (!raw) throw new Error('No test database cluster: playwright.config.ts must name the global setup');
+      const distDir = join(PROJECT_ROOT, 'dist');
+      if (!existsSync(join(distDir, 'index.html')))
+        throw new Error('dist/ is missing: run `vite build` first');
+      const cluster = JSON.parse(raw) as ClusterInfo;
+      const database = await createTestDatabase(cluster);
+      const connection = connectionFor(cluster, database);
+      let server: RunningServer | undefined;
+      const owner = new pg.Pool({ ...connection, max: 4 });
+      owner.on('error', () => undefined);
+      try {
+        server = await startServer({
+          connection,
+          migrate: false,
+          distDir,
+          jwtSecret: DEV_JWT_SECRET,
+          poolSize: 8,
+          log: () => undefined,
+        });
+        await use({
+          url: server.url,
+          async query<T>(sql: string, params?: unknown[]) {
+            return (await owner.query(sql, params)).rows as T[];
+          },
+          async reset() {
+            await truncateAll(owner);
+          },
+        });
+      } finally {
+        await server?.stop();
+        await owner.end();
+        await dropTestDatabase(cluster, database);
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+});
+
+export { expect };
