@@ -284,6 +284,14 @@ describe('printed receipt page', () => {
     expect(long.height).toBeGreaterThan(short.height + 59 * 10);
   });
 
+  it('embeds both Roboto faces in every receipt, also once the parsed fonts are reused', async () => {
+    for (const name of ['fonts_first', 'fonts_second', 'fonts_third']) {
+      const fonts = execFileSync('pdffonts', [await pdfOf(order(), true, name)], { encoding: 'utf8' });
+      expect(fonts).toMatch(/\+Roboto-Regular\s+CID TrueType\s+Identity-H\s+yes yes yes/);
+      expect(fonts).toMatch(/\+Roboto-Medium\s+CID TrueType\s+Identity-H\s+yes yes yes/);
+    }
+  });
+
   // Kept for looking at by eye: one page per layout.
   it.each([
     {
