@@ -27,5 +27,7 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The shell worker would answer navigations itself; tests that need it opt in.
+    serviceWorkers: 'block',
   },
 });

@@ -14,3 +14,18 @@ for (const mode of ['light', 'dark'] as const) {
       .toBe(mode === 'dark' ? 'rgb(14, 18, 26)' : 'rgb(252, 252, 253)');
   });
 }
+
+test('with the backend unreachable the register still opens on its fallbacks, with one init warning', async ({
+  page,
+  backend,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
+  await page.routeWebSocket('**/realtime/v1/**', (ws) => ws.close());
+  await page.goto(backend.url);
+  await expect(page.getByText('Smashed Burger', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: /Confirm & Pay/ })).toBeVisible();
+  expect(lines.filter((l) => l.startsWith('Supabase init warning: '))).toHaveLength(1);
+  expect(lines).toContainEqual(expect.stringMatching(/^Error fetching menu: /));
+});
