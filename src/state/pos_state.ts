@@ -138,13 +138,16 @@ export class PosState extends ChangeNotifier {
     const list = await this.service.fetchStaff();
     if (list.length === 0) return;
     this.staffList = list;
-    if (!list.some((member) => member.id === this.currentEmployee.id)) {
-      this.currentEmployee =
-        list.find((member) => {
-          const role = member.role.toLowerCase();
-          return role === 'admin' || role === 'manager';
-        }) ?? list[0]!;
-    }
+    // Still on the roster: take the stored record, so a name or role changed elsewhere shows (and is
+    // written on invoices) at once.
+    const self = list.find((member) => member.id === this.currentEmployee.id);
+    this.currentEmployee =
+      self ??
+      list.find((member) => {
+        const role = member.role.toLowerCase();
+        return role === 'admin' || role === 'manager';
+      }) ??
+      list[0]!;
     this.notifyListeners();
   }
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { settings } from '../../src/config/settings';
 import { localIsoTimestamp, parseIsoDateTime } from '../../src/models/local_time';
 import { MenuItemModel } from '../../src/models/menu_item';
+import type { PosOrderModel } from '../../src/models/pos_order';
 import { PromotionModel } from '../../src/models/promotion';
 import { SoundService } from '../../src/services/sound_service';
 import type { SupabaseService } from '../../src/services/supabase_service';
@@ -179,7 +180,7 @@ describe('checkout', () => {
 
   it('writes local wall-clock time that reads back the same, in the order of writing', async () => {
     const state = new PosState({ autoInit: false });
-    const records = [];
+    const records: PosOrderModel[] = [];
     for (let i = 0; i < 3; i++) {
       state.addToCart(chai);
       records.push((await state.checkout())!);

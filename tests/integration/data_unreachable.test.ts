@@ -169,8 +169,16 @@ describe('backend unreachable', () => {
     expect(state.verifyPin()).toBe(true);
     expect(state.currentEmployee.name).toBe(settings.staffRoster[1]!.name);
 
+    state.promotions = [promo];
+    expect(state.applyCoupon('p')).toBe(true);
+    state.selectCustomer(customer);
     expect(await state.checkout()).toBeUndefined();
     expect(state.totalCartQuantity).toBe(2);
-    expect(state.finalPayable).toBe(70);
+    expect([state.selectedCustomer, state.appliedPromotion]).toEqual([customer, promo]);
+    expect(state.finalPayable).toBeCloseTo(67, 10);
+
+    // The shop switch is put back when it could not be stored.
+    expect(await state.toggleShopAccepting()).toBe(false);
+    expect(state.isShopAccepting).toBe(true);
   });
 });

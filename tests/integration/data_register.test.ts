@@ -1,0 +1,461 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../../src/config/settings';
+import { CustomerModel } from '../../src/models/customer';
+import { EmployeeModel } from '../../src/models/employee';
+import { localDateText } from '../../src/models/local_time';
+import { MenuItemModel } from '../../src/models/menu_item';
+import { PromotionModel } from '../../src/models/promotion';
+import { SoundService } from '../../src/services/sound_service';
+import type { SupabaseService } from '../../src/services/supabase_service';
+import { PosState } from '../../src/state/pos_state';
+import { startTestBackend } from '../support/backend';
+import { captureLog, connect, FaultyNetwork, log, releaseLog } from './data_fixture';
+
+// The register state's loads and back-office operations against the real local backend.
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+let service: SupabaseService;
+let net: FaultyNetwork;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  releaseLog();
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  await backend.reset();
+  net = new FaultyNetwork();
+  service = await connect(backend, { fetch: net.fetch });
+  service.setHttpFetch(async () => new Response('{"installed":false}', { status: 200 }));
+  vi.spyOn(SoundService.instance, 'playSuccessBeep').mockResolvedValue();
+  captureLog();
+});
+
+const sql = <T = Record<string, unknown>>(text: string, params?: unknown[]) => backend.query<T>(text, params);
+const ADMIN_ID = settings.staffRoster[0]!.id;
+
+function menuItem(id: string, price: number, category = 'Burgers', hasCashback = false) {
+  return new MenuItemModel({ id, name: id, price, category, icon: '🍔', desc: ' tasty ', hasCashback });
+}
+
+describe('start-up', () => {
+  it('loads in its fixed order, with the menu loading flag only around the menu read', async () => {
+    const calls: string[] = [];
+    const reads = [
+      'fetchStoreConfig',
+      'fetchPromotions',
+      'fetchStaff',
+      'fetchRiders',
+      'fetchCategories',
+      'fetchAttendance',
+      'fetchMenu',
+      'fetchCustomers',
+      'fetchInvoices',
+    ] as const;
+    let state: PosState | undefined;
+    for (const name of reads) {
+      const original = service[name].bind(service) as () => Promise<unknown>;
+      vi.spyOn(service, name).mockImplementation((async () => {
+        calls.push(`${name}${state?.isLoading ? ' (loading)' : ''}`);
+        return original();
+      }) as never);
+    }
+    state = new PosState();
+    let notifications = 0;
+    state.addListener(() => notifications++);
+    await state.ready;
+    expect(calls).toEqual(reads.map((r) => (r === 'fetchMenu' ? 'fetchMenu (loading)' : r)));
+    expect(state.isLoading).toBe(false);
+    // An empty backend: the seed menu, the seven fixed chips, the built-in lists; no log line.
+    expect(state.menuItems.map((m) => m.id)).toHaveLength(12);
+    expect(state.categories).toEqual([
+      'All',
+      'Burgers',
+      'Fries & Starters',
+      'Mojito',
+      'Shakes',
+      'Falooda',
+      'Tea & Coffee',
+    ]);
+    expect(state.currentEmployee.id).toBe(ADMIN_ID);
+    expect(notifications).toBeGreaterThanOrEqual(10);
+    expect(log).toEqual([]);
+  });
+
+  it.each<[string, Array<[string, string]>, boolean, string]>([
+    [
+      'signed-in member gone: first admin or manager',
+      [
+        ['Asha', 'staff'],
+        ['Ravi', 'Manager'],
+        ['Meena', 'admin'],
+      ],
+      false,
+      'Ravi',
+    ],
+    [
+      'no admin or manager: the first member',
+      [
+        ['Asha', 'staff'],
+        ['Ravi', 'cook'],
+      ],
+      false,
+      'Asha',
+    ],
+    [
+      'signed-in member still listed: kept',
+      [
+        ['Asha', 'admin'],
+        ['Self', 'staff'],
+      ],
+      true,
+      'Self',
+    ],
+  ])('loadStaff: %s', async (_, rows, keepSelf, expected) => {
+    for (const [i, [name, role]] of rows.entries()) {
+      const id = keepSelf && name === 'Self' ? ADMIN_ID : undefined;
+      await sql(
+        `insert into pos_staff (id, name, pin, role, created_at) values (coalesce($1, gen_random_uuid()::text), $2, '1234', $3, now() + $4 * interval '1 second')`,
+        [id ?? null, name, role, i],
+      );
+    }
+    const state = new PosState({ autoInit: false });
+    await state.loadStaff();
+    expect(state.staffList.map((m) => m.name)).toEqual(rows.map(([n]) => n));
+    expect(state.currentEmployee.name).toBe(expected);
+  });
+
+  it('loadCustomers refreshes the bill customer, or keeps them when they are gone', async () => {
+    await sql(
+      `insert into customers (mobile_number, name, coin_balance) values ('919800000001', 'Asha', 10)`,
+    );
+    const state = new PosState({ autoInit: false });
+    await state.loadCustomers();
+    state.selectCustomer(state.customers[0]!);
+    await sql(`update customers set coin_balance = 75, name = 'Asha K'`);
+    await state.loadCustomers();
+    expect([state.selectedCustomer?.name, state.selectedCustomer?.coinBalance]).toEqual(['Asha K', 75]);
+    await sql(`delete from customers`);
+    await state.loadCustomers();
+    expect([state.customers, state.selectedCustomer?.name]).toEqual([[], 'Asha K']);
+  });
+});
+
+describe('customers', () => {
+  it('saving an existing number overwrites it; the new customer list is re-read', async () => {
+    await sql(`insert into customers (mobile_number, name, coin_balance) values ('919800000001', 'Old', 5)`);
+    const state = new PosState({ autoInit: false });
+    expect(
+      await state.saveCustomer(
+        new CustomerModel({ mobileNumber: '919800000001', name: 'New', coinBalance: 40 }),
+      ),
+    ).toBe(true);
+    expect(state.customers.map((c) => [c.mobileNumber, c.name, c.coinBalance])).toEqual([
+      ['919800000001', 'New', 40],
+    ]);
+  });
+
+  it('changing the number moves the row and the bill keeps the customer under the new number', async () => {
+    await sql(
+      `insert into customers (mobile_number, name, coin_balance) values ('919800000001', 'Asha', 60)`,
+    );
+    const state = new PosState({ autoInit: false });
+    await state.loadCustomers();
+    state.selectCustomer(state.customers[0]!);
+    const moved = new CustomerModel({ mobileNumber: '919800000009', name: 'Asha', coinBalance: 70 });
+    expect(await state.updateCustomer('919800000001', moved)).toBe(true);
+    expect(await sql(`select mobile_number, coin_balance from customers`)).toEqual([
+      { mobile_number: '919800000009', coin_balance: 70 },
+    ]);
+    expect(state.selectedCustomer?.mobileNumber).toBe('919800000009');
+
+    // Same number: name and balance only.
+    expect(
+      await state.updateCustomer('919800000009', moved.copyWith({ name: 'Asha R', coinBalance: 3 })),
+    ).toBe(true);
+    expect(await sql(`select name, coin_balance from customers`)).toEqual([
+      { name: 'Asha R', coin_balance: 3 },
+    ]);
+  });
+
+  it('deleting the bill customer unlinks them and switches redemption off', async () => {
+    await sql(
+      `insert into customers (mobile_number, name, coin_balance) values ('919800000001', 'Asha', 60)`,
+    );
+    const state = new PosState({ autoInit: false });
+    await state.loadCustomers();
+    state.selectCustomer(state.customers[0]!);
+    state.toggleRedeemCoins(true);
+    expect(await state.deleteCustomer('919800000001')).toBe(true);
+    expect([state.selectedCustomer, state.redeemCoins, state.customers]).toEqual([undefined, false, []]);
+  });
+});
+
+describe('products', () => {
+  it('add, edit, availability and delete: the state changes at once and the rows follow', async () => {
+    const state = new PosState({ autoInit: false });
+    state.menuItems = [menuItem('old', 50)];
+    expect(await state.addProduct(menuItem('burger', 160, 'Burgers', true))).toBe(true);
+    expect(state.menuItems.map((m) => m.id)).toEqual(['burger', 'old']);
+    state.addToCart(state.menuItems[0]!);
+    state.addToCart(state.menuItems[0]!);
+
+    const edited = state.menuItems[0]!.copyWith({ name: 'Big Burger', price: 100, hasCashback: true });
+    expect(await state.updateProduct(edited)).toBe(true);
+    expect(state.cart.map((l) => [l.menuItem.name, l.menuItem.price, l.quantity])).toEqual([
+      ['Big Burger', 100, 2],
+    ]);
+    expect(
+      await sql(`select name, price, "desc", has_cashback, is_available from menu where id = 'burger'`),
+    ).toEqual([{ name: 'Big Burger', price: 100, desc: 'tasty', has_cashback: false, is_available: true }]);
+
+    expect(await state.toggleProductAvailability('burger')).toBe(true);
+    expect([state.menuItems[0]?.isAvailable, state.cart[0]?.menuItem.isAvailable]).toEqual([false, true]);
+    expect(await sql(`select is_available from menu where id = 'burger'`)).toEqual([{ is_available: false }]);
+    expect(await state.toggleProductAvailability('nope')).toBe(false);
+
+    expect(await state.deleteProduct('burger')).toBe(true);
+    expect([state.menuItems.map((m) => m.id), state.cart]).toEqual([['old'], []]);
+    expect(await sql(`select id from menu`)).toEqual([]);
+  });
+
+  it('a failed write keeps the change on screen and reports false', async () => {
+    const state = new PosState({ autoInit: false });
+    net.failNext('POST', 'menu', 'fail-before');
+    expect(await state.addProduct(menuItem('x', 20))).toBe(false);
+    expect(state.menuItems.map((m) => m.id)).toEqual(['x']);
+    expect(log).toEqual([expect.stringMatching(/^Error saving menu item: ./)]);
+  });
+});
+
+describe('categories', () => {
+  it('a rename moves the items locally and in the menu table, and the billing filter follows', async () => {
+    await sql(`insert into categories (id, name, icon, display_order) values ('c1', 'Burgers', '🍔', 3)`);
+    await sql(`insert into menu (id, name, category) values ('b', 'B', 'Burgers'), ('t', 'T', 'Tea')`);
+    const state = new PosState({ autoInit: false });
+    await state.loadMenu();
+    await state.loadCategories();
+    state.setCategory('Burgers');
+    expect(await state.updateCategory('c1', '🍕', '  Pizzas ', 'Burgers')).toBe(true);
+    expect(state.selectedCategory).toBe('Pizzas');
+    expect(state.menuItems.map((m) => [m.id, m.category])).toEqual([
+      ['b', 'Pizzas'],
+      ['t', 'Tea'],
+    ]);
+    expect(await sql(`select id, category from menu order by id`)).toEqual([
+      { id: 'b', category: 'Pizzas' },
+      { id: 't', category: 'Tea' },
+    ]);
+    expect(state.categoryList).toEqual([{ id: 'c1', name: 'Pizzas', icon: '🍕', display_order: '1' }]);
+
+    // Only the icon: the menu is not touched.
+    const writes = net.seen.length;
+    expect(await state.updateCategory('c1', '🍔', 'Pizzas', 'Pizzas')).toBe(true);
+    expect(net.seen.slice(writes).filter((r) => r.includes('/menu'))).toEqual([]);
+  });
+
+  it('a name already listed adds no second local entry but is still sent; every category has order 1', async () => {
+    const state = new PosState({ autoInit: false });
+    expect(await state.addCategory('Burgers', '')).toBe(true);
+    expect(state.categoryList.filter((c) => c.name === 'Burgers')).toHaveLength(1);
+    expect(await sql(`select name, icon, display_order from categories`)).toEqual([
+      { name: 'Burgers', icon: '🍽️', display_order: 1 },
+    ]);
+    expect(await state.addCategory('   ', '🍔')).toBe(false);
+  });
+
+  it('deleting moves its items to Uncategorized; an entry without an id is deleted by name', async () => {
+    await sql(
+      `insert into categories (id, name, icon, display_order) values ('c1', 'Shakes', '🥤', 1), ('c2', 'Tea', '☕', 2)`,
+    );
+    await sql(`insert into menu (id, name, category) values ('s', 'S', 'Shakes')`);
+    const state = new PosState({ autoInit: false });
+    await state.loadMenu();
+    await state.loadCategories();
+    state.setCategory('Shakes');
+    expect(await state.deleteCategory(' Shakes ')).toBe(true);
+    expect(state.selectedCategory).toBe('All');
+    expect(state.menuItems.map((m) => m.category)).toEqual(['Uncategorized']);
+    expect(await sql(`select name from categories`)).toEqual([{ name: 'Tea' }]);
+    // The last stored category gone: the built-in list shows.
+    expect(await state.deleteCategory('Tea', 'c2')).toBe(true);
+    expect(state.categoryList).toHaveLength(6);
+  });
+});
+
+describe('promotions', () => {
+  const offer = (id: string, code: string) =>
+    new PromotionModel({
+      id,
+      title: 'Weekend',
+      description: '',
+      code,
+      discountPercent: 12.5,
+      tag: 'OFFER',
+      isActive: true,
+    });
+
+  it('save, pause and delete go to the backend first; deleting the applied offer takes it off the bill', async () => {
+    const state = new PosState({ autoInit: false });
+    expect(await state.savePromotion(offer('promo-1', 'save15'))).toBe(true);
+    expect(state.promotions.map((p) => [p.code, p.discountPercent, p.isActive])).toEqual([
+      ['SAVE15', 12.5, true],
+    ]);
+    state.applyCoupon('save15');
+    expect(await state.togglePromotion('promo-1', true)).toBe(true);
+    expect(state.promotions[0]?.isActive).toBe(false);
+    expect(state.appliedPromotion?.id).toBe('promo-1');
+    expect(await state.deletePromotion('promo-1')).toBe(true);
+    expect([state.promotions, state.appliedPromotion]).toEqual([[], undefined]);
+  });
+});
+
+describe('staff and riders', () => {
+  it('a new member is written without the local id and comes back with the backend one', async () => {
+    const state = new PosState({ autoInit: false });
+    expect(await state.addStaff('Kavin', '4321', 'staff')).toBe(true);
+    const rows = await sql<{ id: string; name: string }>(`select id, name from pos_staff`);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.id).not.toMatch(/^staff-/);
+    // The stored roster replaced the built-in one; the signed-in member moved to its first entry.
+    expect(state.staffList.map((m) => [m.id, m.name])).toEqual([[rows[0]!.id, 'Kavin']]);
+    expect(state.currentEmployee.name).toBe('Kavin');
+
+    expect(await state.updateStaff(rows[0]!.id, 'Kavin D', '4321', 'admin')).toBe(true);
+    expect([state.currentEmployee.name, state.currentEmployee.role]).toEqual(['Kavin D', 'admin']);
+    expect(await sql(`select name, role from pos_staff`)).toEqual([{ name: 'Kavin D', role: 'admin' }]);
+    expect(await state.updateStaff('missing', 'X', '0000', 'staff')).toBe(false);
+    // The last member is never deleted.
+    expect(await state.deleteStaff(rows[0]!.id)).toBe(false);
+    expect(await sql(`select count(*)::int as n from pos_staff`)).toEqual([{ n: 1 }]);
+  });
+
+  it('deleting the signed-in member signs in the first remaining one', async () => {
+    await sql(`insert into pos_staff (id, name, pin, role, created_at) values
+      ('a-0000000000000000000000', 'Asha', '1111', 'admin', now()), ('b-0000000000000000000000', 'Ravi', '2222', 'staff', now() + interval '1 s')`);
+    const state = new PosState({ autoInit: false });
+    await state.loadStaff();
+    expect(state.currentEmployee.name).toBe('Asha');
+    expect(await state.deleteStaff('a-0000000000000000000000')).toBe(true);
+    expect(state.currentEmployee.name).toBe('Ravi');
+  });
+
+  it('riders: added without the local id, listed by name, deleted', async () => {
+    const state = new PosState({ autoInit: false });
+    expect(await state.addRider('Zed', '919800000001')).toBe(true);
+    expect(await state.addRider('Anil', '919800000002')).toBe(true);
+    expect(state.riders.map((r) => [r.name, r.status, r.activeOrders])).toEqual([
+      ['Anil', 'available', 0],
+      ['Zed', 'available', 0],
+    ]);
+    expect(state.riders[0]!.id).not.toMatch(/^rider-/);
+    expect(await state.deleteRider(state.riders[0]!.id)).toBe(true);
+    expect(state.riders.map((r) => r.name)).toEqual(['Zed']);
+  });
+});
+
+describe('attendance', () => {
+  it('a punch by PIN is stored under the first member with that PIN, stamped now', async () => {
+    const state = new PosState({ autoInit: false });
+    const member = settings.staffRoster[1]!;
+    expect(await state.punchAttendance(member.pin, 'check_in', 'Opening shift')).toBe(true);
+    expect(await state.punchAttendance('0000', 'check_in', '')).toBe(false);
+    const rows = await sql(
+      `select staff_id, staff_name, staff_role, punch_type, "date"::text as date, notes, device from pos_attendance`,
+    );
+    expect(rows).toEqual([
+      {
+        staff_id: member.id,
+        staff_name: member.name,
+        staff_role: member.role,
+        punch_type: 'in',
+        date: localDateText(),
+        notes: 'Opening shift',
+        device: 'OnePlus Pad Go 2 Tablet POS',
+      },
+    ]);
+    expect(state.attendanceRecords.map((r) => [r.staffName, r.status])).toEqual([
+      [member.name, 'checked_in'],
+    ]);
+  });
+
+  it('a failed punch reports false', async () => {
+    const state = new PosState({ autoInit: false });
+    net.failNext('POST', 'pos_attendance', 'fail-before');
+    expect(await state.punchAttendance(settings.staffRoster[0]!.pin, 'check_out', '')).toBe(false);
+    expect(log).toEqual([expect.stringMatching(/^Error recording attendance punch: ./)]);
+  });
+
+  it('a manual entry for yesterday is dated today with the typed moment in its note; local ids are not sent', async () => {
+    const state = new PosState({ autoInit: false });
+    await state.addStaff('Kavin', '4321', 'staff');
+    const local = new EmployeeModel({ id: 'staff-1766188800123', name: 'Temp', pin: '5555', role: 'staff' });
+    state.staffList = [...state.staffList, local];
+    expect(await state.addManualAttendance(local.id, '2026-12-19', '09:00 AM', 'check_out', '')).toBe(true);
+    expect(await state.addManualAttendance('unknown', '2026-12-19', '09:00 AM', 'check_in', 'Covering')).toBe(
+      true,
+    );
+    const rows = await sql(
+      `select staff_id, staff_name, punch_type, "date"::text as date, notes from pos_attendance order by "timestamp"`,
+    );
+    expect(rows).toEqual([
+      {
+        staff_id: null,
+        staff_name: 'Temp',
+        punch_type: 'out',
+        date: localDateText(),
+        notes: 'Manual Entry (09:00 AM on 2026-12-19)',
+      },
+      {
+        staff_id: expect.any(String),
+        staff_name: 'Kavin',
+        punch_type: 'in',
+        date: localDateText(),
+        notes: 'Covering',
+      },
+    ]);
+  });
+
+  it('reads only the newest 200 punches', async () => {
+    await sql(`insert into pos_attendance (staff_id, staff_name, "date", punch_type, "timestamp")
+      select 'id-' || g, 'S' || g, date '2026-12-01', 'in', timestamp '2026-12-01 08:00' + g * interval '1 minute'
+      from generate_series(1, 201) g`);
+    const shifts = await service.fetchAttendance();
+    expect(shifts).toHaveLength(200);
+    expect([shifts[0]?.staffName, shifts[199]?.staffName]).toEqual(['S201', 'S2']);
+  });
+});
+
+describe('lock and store switch', () => {
+  it('unlocking with another PIN puts that member on the next invoice', async () => {
+    const state = new PosState({ autoInit: false });
+    const other = settings.staffRoster[2]!;
+    state.lockTerminal();
+    for (const d of other.pin) state.enterPinDigit(d);
+    expect(state.verifyPin()).toBe(true);
+    state.addToCart(menuItem('x', 20));
+    await state.checkout();
+    expect(await sql(`select cashier_name from invoices`)).toEqual([{ cashier_name: other.name }]);
+  });
+
+  it('a shop switch the backend did not take is put back and reported', async () => {
+    const state = new PosState({ autoInit: false });
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.isShopAccepting));
+    net.failNext('POST', 'menu', 'fail-before');
+    expect(await state.toggleShopAccepting()).toBe(false);
+    expect(seen).toEqual([false, true]);
+    expect(log).toEqual([expect.stringMatching(/^Error toggling shop status: ./)]);
+  });
+
+  it('a failed settings save reports false and shows what is stored after the re-read', async () => {
+    await sql(`insert into menu (id, name, price, category) values ('packing_charge', 'P', 15, 'System')`);
+    const state = new PosState({ autoInit: false });
+    net.failNext('POST', 'menu', 'fail-before');
+    expect(await state.updateStoreConfig(true, 50, 5, 5, 5, 150, 99)).toBe(false);
+    expect(state.packingCharge).toBe(15);
+  });
+});
