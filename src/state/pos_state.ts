@@ -431,7 +431,11 @@ export class PosState extends ChangeNotifier {
     this.lastCheckoutAppInstalled = this.isActiveCustomerAppInstalled;
 
     const storedId = await this.service.createInvoice(record);
-    if (storedId === undefined) return undefined;
+    if (storedId === undefined) {
+      // The bill stays for another try; only the receipt figures above were updated.
+      this.notifyListeners();
+      return undefined;
+    }
     if (storedId !== record.id) record = new PosOrderModel({ ...fields, id: storedId, invoiceId: storedId });
 
     this.clearCart();
