@@ -7,6 +7,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'server/**/*.test.ts',
       'tests/integration/**/*.test.ts',
+      'build/**/*.test.ts',
       'tests/server/**/*.test.ts',
     ],
     globalSetup: ['tests/support/global_setup.ts'],

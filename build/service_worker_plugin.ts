@@ -59,7 +59,7 @@ export function serviceWorkerPlugin(): Plugin {
   };
 }
 
-function workerSource(version: string, precache: string[]): string {
+export function workerSource(version: string, precache: string[]): string {
   return `// Generated at build time. Keeps the app shell; never caches the API or the change feed.
 const CACHE = 'pos-shell-${version}';
 const PRECACHE = ${JSON.stringify(precache)};
