@@ -106,8 +106,8 @@ export function PosBillingView() {
           minWidth: 0,
           display: 'flex',
           flexDirection: 'column',
-          gap: 10,
-          padding: '14px 16px 16px',
+          gap: 8,
+          padding: '10px 14px 12px',
           background: cssVar.surface,
           overflowY: 'auto',
         }}
@@ -285,7 +285,7 @@ function MenuPanel({
 function OrderHeader() {
   const pos = usePosState();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 36 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 34 }}>
       <h2 style={{ ...PosTheme.fontHeading(18), margin: 0 }}>Current Order</h2>
       <span
         style={{
@@ -349,7 +349,7 @@ function OrderTypeControl() {
             onClick={() => pos.setOrderType(s.value)}
             style={{
               flex: 1,
-              height: 38,
+              height: 36,
               borderRadius: 9,
               border: `1px solid ${selected ? cssVar.primaryBorder : 'transparent'}`,
               background: selected ? cssVar.primarySoft : 'transparent',
@@ -448,7 +448,7 @@ function CartList() {
       className="pos-scroll"
       style={{
         flex: 1,
-        minHeight: 96,
+        minHeight: 84,
         borderRadius: 12,
         border: `1px solid ${cssVar.border}`,
         background: cssVar.background,
@@ -458,7 +458,7 @@ function CartList() {
         <div
           style={{
             height: '100%',
-            minHeight: 96,
+            minHeight: 82,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -610,7 +610,7 @@ function _buildSummaryRow(label: ReactNode, value: string, valueColor?: string) 
         alignItems: 'center',
         justifyContent: 'space-between',
         gap: 8,
-        minHeight: 22,
+        minHeight: 20,
       }}
     >
       <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>{label}</span>
@@ -634,7 +634,7 @@ function SummaryBox() {
         display: 'flex',
         flexDirection: 'column',
         gap: 2,
-        padding: '8px 12px 10px',
+        padding: '6px 12px 8px',
         borderRadius: 12,
         border: `1px solid ${cssVar.border}`,
         background: cssVar.surfaceAlt,
@@ -669,14 +669,14 @@ function SummaryBox() {
         parcel ? `+${rupees(pos.packingCharge)}` : '₹0.00',
       )}
       {pos.discountApplied > 0 &&
-        _buildSummaryRow('Loyalty Coins Discount', `-${rupees(pos.discountApplied)}`, cssVar.primary)}
+        _buildSummaryRow('Loyalty Coins Discount', `-${rupees(pos.discountApplied)}`, ACCENT_INK)}
       {pos.promoDiscount > 0 &&
         _buildSummaryRow(
           `🏷️ Promo Discount (${pos.appliedPromotion?.code ?? ''})`,
           `-${rupees(pos.promoDiscount)}`,
           StatusColors.success,
         )}
-      <div style={{ height: 1, background: cssVar.border, margin: '6px 0' }} />
+      <div style={{ height: 1, background: cssVar.border, margin: '4px 0' }} />
       <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
         <div>
           <div

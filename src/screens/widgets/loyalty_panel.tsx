@@ -402,7 +402,7 @@ function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel;
         borderRadius: 14,
         border: `1px solid ${cssVar.primaryBorder}`,
         background: cssVar.primarySoft,
-        padding: '8px 8px 8px 12px',
+        padding: '6px 6px 6px 12px',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
@@ -467,8 +467,8 @@ function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel;
           <X size={18} />
         </IconButton>
       </div>
-      <div style={{ height: 1, background: cssVar.primaryBorder, margin: '8px 4px 6px 0' }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 34, paddingRight: 4 }}>
+      <div style={{ height: 1, background: cssVar.primaryBorder, margin: '5px 4px 4px 0' }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32, paddingRight: 4 }}>
         <span style={{ flex: 1, ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: amber }) }}>
           🪙 {customer.coinBalance} coins
         </span>
@@ -478,7 +478,7 @@ function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel;
               display: 'inline-flex',
               alignItems: 'center',
               gap: 6,
-              height: 34,
+              height: 32,
               padding: '0 10px 0 8px',
               borderRadius: 999,
               cursor: 'pointer',
