@@ -46,6 +46,7 @@ export interface RunningServer {
   port: number;
   host: string;
   db: Database;
+  realtime: RealtimeServer;
   stop(): Promise<void>;
 }
 
@@ -302,6 +303,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       port,
       host,
       db,
+      realtime: rt,
       stop() {
         stopping ??= stopAll();
         return stopping;

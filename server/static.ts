@@ -2,7 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,7 +84,7 @@ export function createStaticHandler(distDir: string) {
       return false;
     }
     if (decoded.includes('\0')) return false;
-    const file = normalize(join(root, decoded));
+    const file = resolve(root, `.${decoded}`);
     if (file !== root && !file.startsWith(root + sep)) return false;
     const indexFile = join(root, 'index.html');
     if (file === root || file === indexFile) return send(req, res, indexFile, 'no-cache');

@@ -161,6 +161,8 @@ export interface RealtimeServer {
   close(): Promise<void>;
   /** Open sockets (for tests and the benchmark). */
   readonly connections: number;
+  /** Drops every socket at once, as a network failure would (tests of reconnection). */
+  dropAll(): void;
 }
 
 export function createRealtimeServer(options: {
@@ -384,6 +386,9 @@ export function createRealtimeServer(options: {
   return {
     get connections() {
       return connections.size;
+    },
+    dropAll() {
+      for (const conn of connections) conn.ws.terminate();
     },
     handleUpgrade(req, socket, head, url) {
       if (!options.originAllowed(req.headers.origin, req.headers.host)) {
