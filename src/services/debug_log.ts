@@ -14,8 +14,9 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null) {
     const e = error as { message?: unknown; code?: unknown };
-    if (typeof e.message === 'string')
-      return typeof e.code === 'string' ? `${e.message} (${e.code})` : e.message;
+    if (typeof e.message === 'string') {
+      return typeof e.code === 'string' && e.code !== '' ? `${e.message} (${e.code})` : e.message;
+    }
     try {
       return JSON.stringify(error);
     } catch {
