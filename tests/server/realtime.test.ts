@@ -15,6 +15,11 @@ import { startTestBackend, type TestBackend } from '../support/backend';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
+/** The new row of an event (empty for a delete). */
+function row(e: Change | undefined): Record<string, unknown> {
+  return (e?.new ?? {}) as Record<string, unknown>;
+}
+
 let backend: TestBackend;
 const clients: SupabaseClient[] = [];
 
@@ -96,7 +101,7 @@ describe('postgres_changes through supabase-js', () => {
       items: [{ id: 'm1', quantity: 2 }],
       order_type: 'delivery',
     });
-    expect(insert?.new.created_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(row(insert).created_at).toMatch(/^\d{4}-\d\d-\d\dT/);
     expect(insert?.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(update?.new).toMatchObject({ id, status: 'accepted', customer_name: 'Asha' });
     expect(update?.old).toEqual({ id });
@@ -140,10 +145,10 @@ describe('postgres_changes through supabase-js', () => {
     );
     await backend.query(`update orders set status = 'accepted' where id = $1`, [row!.id]);
     await waitFor('two events', () => (events.length >= 2 ? true : undefined));
-    expect(events[0]?.new.items).toEqual(items);
+    expect(row(events[0]).items).toEqual(items);
     expect(events[1]?.eventType).toBe('UPDATE');
-    expect(events[1]?.new.status).toBe('accepted');
-    expect(events[1]?.new.items).toEqual(items);
+    expect(row(events[1]).status).toBe('accepted');
+    expect(row(events[1]).items).toEqual(items);
   });
 
   it('delivers in commit order, not in the order the transactions began', async () => {
@@ -164,10 +169,7 @@ describe('postgres_changes through supabase-js', () => {
       await second.end();
     }
     await waitFor('two events', () => (events.length >= 2 ? true : undefined));
-    expect(events.map((e) => (e.new as { order_id: string }).order_id)).toEqual([
-      'committed-first',
-      'began-first',
-    ]);
+    expect(events.map((e) => row(e).order_id)).toEqual(['committed-first', 'began-first']);
   });
 
   it('sends nothing for tables outside the publication, even to a binding on every table', async () => {
@@ -209,7 +211,7 @@ describe('postgres_changes through supabase-js', () => {
     await backend.query(`update orders set status = 'ready'`);
     await backend.query(`insert into orders (order_id) values ('F2')`);
     await waitFor('second insert', () => (inserts.length >= 2 ? true : undefined));
-    expect(pendingUpdates.map((e) => e.new.status)).toEqual(['ready']);
+    expect(pendingUpdates.map((e) => row(e).status)).toEqual(['ready']);
   });
 
   it('reconnects after the socket is dropped, joins again and goes on delivering', async () => {
