@@ -139,11 +139,11 @@ describe('postgres_changes through supabase-js', () => {
       quantity: 1 + (i % 3),
     }));
     expect(JSON.stringify(items).length).toBeGreaterThan(20_000);
-    const [row] = await backend.query<{ id: string }>(
+    const [inserted] = await backend.query<{ id: string }>(
       `insert into orders (order_id, items) values ('ORD-BIG', $1) returning id`,
       [JSON.stringify(items)],
     );
-    await backend.query(`update orders set status = 'accepted' where id = $1`, [row!.id]);
+    await backend.query(`update orders set status = 'accepted' where id = $1`, [inserted!.id]);
     await waitFor('two events', () => (events.length >= 2 ? true : undefined));
     expect(row(events[0]).items).toEqual(items);
     expect(events[1]?.eventType).toBe('UPDATE');
