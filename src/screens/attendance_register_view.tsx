@@ -10,7 +10,7 @@ import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
 import { reportNotSaved, showSuccess } from '../ui/messages';
 import { type AttendancePeriod, attendancePeriods, shiftsInPeriod } from './attendance_periods';
-import { CloudSyncButton, cardStyle, fieldLabel, outlinedButton, useShown } from './staff_ui';
+import { ACCENT_INK, CloudSyncButton, cardStyle, fieldLabel, outlinedButton, useShown } from './staff_ui';
 import { PunchModal } from './widgets/punch_modal';
 
 const GREEN = StatusColors.success;
@@ -53,7 +53,7 @@ export function AttendanceRegisterView() {
                 borderRadius: 6,
                 fontSize: 11,
                 fontWeight: 700,
-                color: cssVar.primary,
+                color: ACCENT_INK,
                 background: cssVar.primarySoft,
                 border: `1px solid ${cssVar.primaryBorder}`,
               }}
@@ -178,7 +178,7 @@ function ShiftRow({ shift }: { shift: AttendanceRecord }) {
               alignItems: 'center',
               justifyContent: 'center',
               background: cssVar.primarySoft,
-              color: cssVar.primary,
+              color: ACCENT_INK,
               fontWeight: 700,
               fontSize: 13,
             }}
@@ -267,7 +267,7 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
           fontWeight: chosen ? 700 : 500,
           border: `1.5px solid ${chosen ? cssVar.primary : cssVar.border}`,
           background: chosen ? cssVar.primarySoft : cssVar.inputFill,
-          color: chosen ? cssVar.primary : cssVar.textSecondary,
+          color: chosen ? ACCENT_INK : cssVar.textSecondary,
         }}
       >
         {label}

@@ -7,6 +7,7 @@ import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { isManagerRole, parseStaffForm, staffRoles } from './staff_forms';
 import {
+  ACCENT_INK,
   CloudSyncButton,
   cardStyle,
   fieldLabel,
@@ -252,7 +253,7 @@ function StaffCard(props: {
               fontSize: 10,
               fontWeight: 700,
               letterSpacing: 0.4,
-              color: manager ? AMBER : cssVar.primary,
+              color: manager ? AMBER : ACCENT_INK,
               background: manager ? withOpacity(AMBER, 0.15) : cssVar.primarySoft,
             }}
           >

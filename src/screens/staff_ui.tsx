@@ -4,6 +4,9 @@ import { cssVar, PosTheme } from '../config/pos_theme';
 
 // Pieces shared by the staff, attendance and riders screens.
 
+/** Accent text on the accent's soft fill: the mode's readable shade of the accent. */
+export const ACCENT_INK = 'var(--pos-secondary)';
+
 /** A centred scrolling column, at most 860 wide. */
 export function PageColumn({ children }: { children: ReactNode }) {
   return (
