@@ -1,0 +1,132 @@
+// Start-up and shutdown of the local backend with its own embedded database: data kept across restarts,
+// a start after the server was killed outright, the refusal to expose the development keys, and keys.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer } from '../../server/app';
+import { JwtVerifier } from '../../server/auth/jwt';
+import { devKey } from '../../server/auth/keys';
+import { applyMigrations } from '../../server/db/bootstrap';
+import { DEV_JWT_SECRET } from '../../server/settings';
+import { DEV_ANON_KEY } from '../../src/config/settings';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const dirs: string[] = [];
+
+async function tempDir(): Promise<string> {
+  const d = await mkdtemp(join(tmpdir(), 'pos-lifecycle-'));
+  dirs.push(d);
+  return d;
+}
+
+afterAll(async () => {
+  for (const d of dirs) await rm(d, { recursive: true, force: true });
+});
+
+describe('the embedded database', () => {
+  it('keeps the data across a restart and applies each migration once', async () => {
+    const dataDir = await tempDir();
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    const first = await startServer({ dataDir, fsync: false, distDir: null, log });
+    const sb = createClient(first.url, DEV_ANON_KEY);
+    expect(
+      (await sb.from('customers').insert({ mobile_number: '919876543210', name: 'Asha', coin_balance: 42 }))
+        .error,
+    ).toBeNull();
+    await first.stop();
+    expect(lines.filter((l) => l.startsWith('applied migration'))).toHaveLength(1);
+
+    const second = await startServer({ dataDir, fsync: false, distDir: null, log });
+    try {
+      const again = createClient(second.url, DEV_ANON_KEY);
+      const { data } = await again.from('customers').select('name, coin_balance');
+      expect(data).toEqual([{ name: 'Asha', coin_balance: 42 }]);
+      expect(lines.filter((l) => l.startsWith('applied migration'))).toHaveLength(1);
+      const client = await second.db.pool.connect();
+      try {
+        expect(await applyMigrations(client)).toEqual([]);
+      } finally {
+        client.release();
+      }
+    } finally {
+      await second.stop();
+    }
+    // Nothing the server wrote names a key or the secret.
+    const logged = lines.join('\n');
+    expect(logged).not.toContain(DEV_JWT_SECRET);
+    expect(logged).not.toContain(DEV_ANON_KEY.split('.')[2]);
+  }, 60_000);
+
+  it('starts again after the server process was killed outright (SIGKILL)', async () => {
+    const dataDir = await tempDir();
+    const child = spawn(process.execPath, [TSX, join(ROOT, 'tests', 'support', 'server_child.ts')], {
+      env: { ...process.env, POS_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /ready (\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`child exited early (${code})`)));
+    });
+    const sb = createClient(url, DEV_ANON_KEY);
+    expect((await sb.from('menu').insert({ id: 'm1', name: 'Zinger Burger', price: 149 })).error).toBeNull();
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+
+    // Its PostgreSQL is still running and holds the data directory; the next start must cope.
+    const next = await startServer({ dataDir, fsync: false, distDir: null, log: () => undefined });
+    try {
+      const { data } = await createClient(next.url, DEV_ANON_KEY).from('menu').select('id, price');
+      expect(data).toEqual([{ id: 'm1', price: 149 }]);
+    } finally {
+      await next.stop();
+    }
+  }, 60_000);
+});
+
+describe('settings and keys', () => {
+  it.each(['0.0.0.0', '192.168.1.20', '::'])(
+    'refuses to listen on %s with the built-in development secret',
+    async (host) => {
+      await expect(
+        startServer({ host, dataDir: join(tmpdir(), 'never-created'), distDir: null }),
+      ).rejects.toThrow(/Refusing to listen on .*development secret.*POS_JWT_SECRET/s);
+    },
+  );
+
+  it('signs the development anon key the terminal ships with', () => {
+    expect(devKey('anon')).toBe(DEV_ANON_KEY);
+    expect(DEV_ANON_KEY).toHaveLength(208);
+  });
+
+  it('npm run keys prints a fresh secret whose anon and service keys verify with it', async () => {
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, [TSX, join(ROOT, 'server', 'keys.ts')], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let text = '';
+      child.stdout.on('data', (c: Buffer) => {
+        text += c.toString();
+      });
+      child.once('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(`exit ${code}`))));
+    });
+    const value = (name: string) => new RegExp(`^${name}=(.+)$`, 'm').exec(out)?.[1];
+    const secret = value('POS_JWT_SECRET');
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(secret).not.toBe(DEV_JWT_SECRET);
+    const verifier = new JwtVerifier(secret!);
+    expect(verifier.verify(value('VITE_SUPABASE_ANON_KEY')!).role).toBe('anon');
+    expect(verifier.verify(value('POS_SERVICE_ROLE_KEY')!).role).toBe('service_role');
+    expect(() => new JwtVerifier(DEV_JWT_SECRET).verify(value('VITE_SUPABASE_ANON_KEY')!)).toThrow();
+  });
+});
