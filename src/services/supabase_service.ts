@@ -191,12 +191,14 @@ export class SupabaseService {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), 3000);
     try {
-      const response = await fetch(`${url.replace(/\/$/, '')}/rest/v1/`, {
+      // One cheap read of a table the terminal needs: it fails for an unreachable backend, a refused key
+      // and a project whose schema was never applied alike.
+      const response = await fetch(`${url.replace(/\/$/, '')}/rest/v1/categories?select=id&limit=1`, {
         method: 'HEAD',
         headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
         signal: controller.signal,
       });
-      if (response.status >= 500) throw new Error(`backend answered ${response.status}`);
+      if (!response.ok) throw new Error(`backend answered ${response.status}`);
     } finally {
       clearTimeout(timer);
     }
