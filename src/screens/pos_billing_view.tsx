@@ -109,25 +109,32 @@ export function PosBillingView() {
           gap: 8,
           padding: '10px 14px 12px',
           background: cssVar.surface,
-          overflowY: 'auto',
+          overflow: 'hidden',
         }}
       >
         <OrderHeader />
         <OrderTypeControl />
         {pos.orderType === 'dine_in' && <TableRow />}
-        <CustomerLoyaltySection
-          lookupText={lookupText}
-          onLookupTextChange={setLookupText}
-          showCustomerSuggestions={showCustomerSuggestions}
-          onShowCustomerSuggestions={setShowCustomerSuggestions}
-        />
-        <CartList />
-        <PromoCodeSection
-          couponText={couponText}
-          onCouponTextChange={setCouponText}
-          showCouponInput={showCouponInput}
-          onShowCouponInput={setShowCouponInput}
-        />
+        {/* A long bill with the promo entry open scrolls here, so the totals and the pay button stay put. */}
+        <div
+          data-testid="order-panel-body"
+          className="pos-scroll"
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8 }}
+        >
+          <CustomerLoyaltySection
+            lookupText={lookupText}
+            onLookupTextChange={setLookupText}
+            showCustomerSuggestions={showCustomerSuggestions}
+            onShowCustomerSuggestions={setShowCustomerSuggestions}
+          />
+          <CartList />
+          <PromoCodeSection
+            couponText={couponText}
+            onCouponTextChange={setCouponText}
+            showCouponInput={showCouponInput}
+            onShowCouponInput={setShowCouponInput}
+          />
+        </div>
         <SummaryBox />
         <PayButton isProcessing={isProcessing} onPress={() => void _handleConfirmAndPay()} />
       </section>
@@ -447,7 +454,7 @@ function CartList() {
     <div
       className="pos-scroll"
       style={{
-        flex: 1,
+        flex: '1 1 0',
         minHeight: 84,
         borderRadius: 12,
         border: `1px solid ${cssVar.border}`,

@@ -456,13 +456,19 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(page.getByText('1 NEW ONLINE ORDER WAITING FOR KITCHEN CONFIRMATION!')).toBeVisible();
 
     await page.screenshot({ path: `tests/artifacts/register_${mode}.png` });
-    // Nothing in the order panel spills past its edge or under the pay button.
+    // The whole bill fits without scrolling, and the totals and pay button sit inside the window.
     const pay = await page.getByRole('button', { name: /^Confirm & Pay/ }).boundingBox();
     expect(pay).not.toBeNull();
     expect(pay!.y + pay!.height).toBeLessThanOrEqual(800);
-    const overflow = await page
-      .getByRole('region', { name: 'Current order' })
-      .evaluate((el) => el.scrollHeight - el.clientHeight);
-    expect(overflow).toBeLessThanOrEqual(0);
+    for (const part of [
+      page.getByRole('region', { name: 'Current order' }),
+      page.getByTestId('order-panel-body'),
+    ]) {
+      expect(await part.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
+    }
+    await expect(page.getByRole('list', { name: 'Cart' }).getByRole('listitem')).toHaveCount(2);
+    for (const line of await page.getByRole('list', { name: 'Cart' }).getByRole('listitem').all()) {
+      await expect(line).toBeInViewport({ ratio: 0.95 });
+    }
   });
 }
