@@ -432,6 +432,8 @@ test('an offer created here applies to a bill; pausing keeps it there, deleting 
   await expect(page.getByTestId('total-amount')).toHaveText('₹140.00');
 
   await openTab(page, /^Offers & Promos/);
+  // The screen starts afresh when its tab is opened again.
+  await expect(form.getByLabel('Tag / Badge')).toHaveValue('SPECIAL OFFER');
   await card.getByRole('switch', { name: 'Active SAVE15' }).click();
   await expect(card).toContainText('Paused');
   expect(await rows(backend, 'select is_active from promotions')).toEqual([{ is_active: false }]);
