@@ -826,10 +826,14 @@ export class PosState extends ChangeNotifier {
   }
 
   /** Records a punch for the member with this PIN; gives whether the punch was stored. */
-  async punchAttendance(pin: string, kind: string, note: string): Promise<boolean> {
+  async punchAttendance(pin: string, kind: string, note: string, chosen?: EmployeeModel): Promise<boolean> {
     // The dialog passes the PIN of a member it already identified (by PIN or by name), so this
-    // match is not a guess and does not count towards the PIN wait.
-    const member = this._staffByPin(pin);
+    // match is not a guess and does not count towards the PIN wait. Two members may share a PIN: the
+    // one picked by name is punched, not whoever comes first with that PIN.
+    const member =
+      chosen !== undefined && chosen.pin === pin && this.staffList.some((m) => m.id === chosen.id)
+        ? chosen
+        : this._staffByPin(pin);
     if (member === undefined) return false;
     return this._recordPunch(member, kind, note);
   }

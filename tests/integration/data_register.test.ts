@@ -382,6 +382,27 @@ describe('attendance', () => {
     ]);
   });
 
+  it('a member picked by name is punched even when an earlier member shares the PIN', async () => {
+    const state = new PosState({ autoInit: false });
+    const first = new EmployeeModel({
+      id: 'a1b2c3d4-0000-4000-8000-000000000001',
+      name: 'Meera',
+      pin: '4455',
+      role: 'staff',
+    });
+    const second = new EmployeeModel({
+      id: 'a1b2c3d4-0000-4000-8000-000000000002',
+      name: 'Jose',
+      pin: '4455',
+      role: 'staff',
+    });
+    state.staffList = [first, second];
+    expect(await state.punchAttendance('4455', 'check_in', '', second)).toBe(true);
+    expect(await state.punchAttendance('4455', 'check_in', '')).toBe(true);
+    const rows = await sql(`select staff_name from pos_attendance order by id`);
+    expect(rows.map((r) => r.staff_name)).toEqual(['Jose', 'Meera']);
+  });
+
   it('a failed punch reports false', async () => {
     const state = new PosState({ autoInit: false });
     net.failNext('POST', 'pos_attendance', 'fail-before');

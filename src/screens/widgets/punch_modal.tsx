@@ -65,7 +65,7 @@ export function PunchModal({ onClose }: { onClose: () => void }) {
     if (selected === null || busy) return;
     setBusy(true);
     const name = selected.name;
-    const stored = await pos.punchAttendance(selected.pin, kind, note.trim());
+    const stored = await pos.punchAttendance(selected.pin, kind, note.trim(), selected);
     if (open.current) onClose();
     if (kind === 'check_in') {
       if (stored) showSuccess(`Punched In: ${name}`);
