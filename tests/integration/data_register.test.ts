@@ -399,7 +399,7 @@ describe('attendance', () => {
     state.staffList = [first, second];
     expect(await state.punchAttendance('4455', 'check_in', '', second)).toBe(true);
     expect(await state.punchAttendance('4455', 'check_in', '')).toBe(true);
-    const rows = await sql(`select staff_name from pos_attendance order by id`);
+    const rows = await sql(`select staff_name from pos_attendance order by "timestamp"`);
     expect(rows.map((r) => r.staff_name)).toEqual(['Jose', 'Meera']);
   });
 
