@@ -13,9 +13,19 @@ import {
   VolumeX,
   X,
 } from 'lucide-react';
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import type { PosOrderModel } from '../models/pos_order';
+import type { RiderModel } from '../models/rider';
 import { SoundService } from '../services/sound_service';
 import type { OrdersState } from '../state/orders_state';
 import type { PosState } from '../state/pos_state';
@@ -23,7 +33,7 @@ import { useOrdersState, usePosState } from '../state/providers';
 import { Chip } from '../ui/chip';
 import { Spinner } from '../ui/spinner';
 import './widgets/kds_styles.css';
-import { _buildOrderCard, writeStatus } from './widgets/order_card';
+import { _buildOrderCard, sameOrderContent, writeStatus } from './widgets/order_card';
 import { StoreConfigModal } from './widgets/store_config_modal';
 
 const AMBER = StatusColors.warning;
@@ -531,6 +541,37 @@ function EmptyQueue({ orders, onShowAll }: { orders: OrdersState; onShowAll: () 
   );
 }
 
+interface QueueCellProps {
+  orders: OrdersState;
+  riders: readonly RiderModel[];
+  order: PosOrderModel;
+  chosenRiderId: string | undefined;
+  onRiderSelected: (orderId: string, riderId: string) => void;
+}
+
+/** A queue cell redraws only when its order, the riders or its chosen rider changed. */
+const QueueCell = memo(
+  function QueueCell({ orders, riders, order, chosenRiderId, onRiderSelected }: QueueCellProps) {
+    return (
+      <div style={{ minWidth: 0, height: 310 }}>
+        {_buildOrderCard({
+          orders,
+          riders,
+          order,
+          selectedRiderIds: chosenRiderId === undefined ? {} : { [order.id]: chosenRiderId },
+          onRiderSelected,
+        })}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.orders === b.orders &&
+    a.riders === b.riders &&
+    a.chosenRiderId === b.chosenRiderId &&
+    a.onRiderSelected === b.onRiderSelected &&
+    sameOrderContent(a.order, b.order),
+);
+
 function OrdersQueue({
   orders,
   pos,
@@ -572,9 +613,14 @@ function OrdersQueue({
           }}
         >
           {filtered.map((order) => (
-            <div key={`${order.id}|${order.invoiceId}`} style={{ minWidth: 0, height: 310 }}>
-              {_buildOrderCard({ orders, riders: pos.riders, order, selectedRiderIds, onRiderSelected })}
-            </div>
+            <QueueCell
+              key={`${order.id}|${order.invoiceId}`}
+              orders={orders}
+              riders={pos.riders}
+              order={order}
+              chosenRiderId={selectedRiderIds[order.id]}
+              onRiderSelected={onRiderSelected}
+            />
           ))}
         </div>
       )}
@@ -590,6 +636,75 @@ interface KanbanColumnSpec {
   buttonLabel: string;
   status: string;
 }
+
+interface KanbanCardProps {
+  orders: OrdersState;
+  order: PosOrderModel;
+  color: string;
+  buttonLabel: string;
+  status: string;
+}
+
+/** A compact kanban card; like the queue cells it redraws only when its order changed. */
+const KanbanCard = memo(
+  function KanbanCard({ orders, order, color, buttonLabel, status }: KanbanCardProps) {
+    return (
+      <article
+        aria-label={`Order ${order.invoiceId}`}
+        style={{
+          padding: 12,
+          borderRadius: 12,
+          border: `1px solid ${withOpacity(color, 0.35)}`,
+          background: cssVar.surfaceAlt,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 5,
+        }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+          <span style={{ ...PosTheme.fontHeading(14), overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {order.invoiceId}
+          </span>
+          <span style={{ color: GREEN, fontWeight: 800, fontSize: 14, flexShrink: 0 }}>
+            ₹{order.finalAmount.toFixed(0)}
+          </span>
+        </div>
+        <div
+          style={{
+            ...PosTheme.fontSans({ fontSize: 12.5, color: cssVar.textSecondary }),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {`${order.customerName} (${order.customerMobile ?? ''})`}
+        </div>
+        {order.items.map((line, index) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own and never reorder
+            key={index}
+            style={{ ...PosTheme.fontSans({ fontSize: 12.5 }), overflowWrap: 'anywhere' }}
+          >
+            {`• ${line.name === null || line.name === undefined ? 'Item' : String(line.name)} ×${line.quantity ?? 1}`}
+          </div>
+        ))}
+        <button
+          type="button"
+          onClick={() => writeStatus(orders, order, status)}
+          style={{ ...iconButtonStyle(true), background: color, width: '100%', marginTop: 4 }}
+        >
+          {buttonLabel}
+        </button>
+      </article>
+    );
+  },
+  (a, b) =>
+    a.orders === b.orders &&
+    a.color === b.color &&
+    a.buttonLabel === b.buttonLabel &&
+    a.status === b.status &&
+    sameOrderContent(a.order, b.order),
+);
 
 function _buildKanbanColumn(ordersState: OrdersState, spec: KanbanColumnSpec): ReactElement {
   return (
@@ -646,54 +761,14 @@ function _buildKanbanColumn(ordersState: OrdersState, spec: KanbanColumnSpec): R
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {spec.orders.map((order) => (
-              <article
+              <KanbanCard
                 key={`${order.id}|${order.invoiceId}`}
-                aria-label={`Order ${order.invoiceId}`}
-                style={{
-                  padding: 12,
-                  borderRadius: 12,
-                  border: `1px solid ${withOpacity(spec.color, 0.35)}`,
-                  background: cssVar.surfaceAlt,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: 5,
-                }}
-              >
-                <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-                  <span style={{ ...PosTheme.fontHeading(14), overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {order.invoiceId}
-                  </span>
-                  <span style={{ color: GREEN, fontWeight: 800, fontSize: 14, flexShrink: 0 }}>
-                    ₹{order.finalAmount.toFixed(0)}
-                  </span>
-                </div>
-                <div
-                  style={{
-                    ...PosTheme.fontSans({ fontSize: 12.5, color: cssVar.textSecondary }),
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {`${order.customerName} (${order.customerMobile ?? ''})`}
-                </div>
-                {order.items.map((line, index) => (
-                  <div
-                    // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own and never reorder
-                    key={index}
-                    style={{ ...PosTheme.fontSans({ fontSize: 12.5 }), overflowWrap: 'anywhere' }}
-                  >
-                    {`• ${line.name === null || line.name === undefined ? 'Item' : String(line.name)} ×${line.quantity ?? 1}`}
-                  </div>
-                ))}
-                <button
-                  type="button"
-                  onClick={() => writeStatus(ordersState, order, spec.status)}
-                  style={{ ...iconButtonStyle(true), background: spec.color, width: '100%', marginTop: 4 }}
-                >
-                  {spec.buttonLabel}
-                </button>
-              </article>
+                orders={ordersState}
+                order={order}
+                color={spec.color}
+                buttonLabel={spec.buttonLabel}
+                status={spec.status}
+              />
             ))}
           </div>
         )}
@@ -782,8 +857,11 @@ export function KdsOrdersView() {
     setOrderSearchText('');
   };
 
-  const onRiderSelected = (orderId: string, riderId: string) =>
-    setSelectedRiderIds((current) => ({ ...current, [orderId]: riderId }));
+  const onRiderSelected = useCallback(
+    (orderId: string, riderId: string) =>
+      setSelectedRiderIds((current) => ({ ...current, [orderId]: riderId })),
+    [],
+  );
 
   return (
     <div
@@ -802,11 +880,9 @@ export function KdsOrdersView() {
       {_buildFilterBar(orders, orderSearchController, setOrderSearchText)}
       {_buildStatusTabs(orders, filtered, pendingCount)}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {/* The queue stays mounted under the spinner, so a refetch does not lose the cook's scroll place. */}
-        <div
-          aria-hidden={orders.isLoading}
-          style={{ height: '100%', visibility: orders.isLoading ? 'hidden' : 'visible' }}
-        >
+        {/* The queue stays mounted under an opaque spinner layer: a refetch neither loses the cook's scroll
+            place nor restyles every card twice. */}
+        <div aria-hidden={orders.isLoading} style={{ height: '100%' }}>
           {isKanbanView ? (
             _buildKanbanView(orders)
           ) : (
@@ -828,6 +904,8 @@ export function KdsOrdersView() {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              background: cssVar.background,
+              zIndex: 1,
             }}
           >
             <Spinner size={36} label="Loading orders" />

@@ -114,6 +114,33 @@ export function riderForDispatch(riders: readonly RiderModel[], chosenId: string
 }
 
 /**
+ * True when two records of one order would draw the same card. Every refetch builds new records, so cards
+ * compare content, not identity, to skip redrawing the orders that did not change.
+ */
+export function sameOrderContent(a: PosOrderModel, b: PosOrderModel): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.invoiceId === b.invoiceId &&
+    a.status === b.status &&
+    a.orderType === b.orderType &&
+    a.timestamp.getTime() === b.timestamp.getTime() &&
+    a.customerName === b.customerName &&
+    a.customerMobile === b.customerMobile &&
+    a.deliveryAddress === b.deliveryAddress &&
+    a.riderName === b.riderName &&
+    a.riderPhone === b.riderPhone &&
+    a.distanceKm === b.distanceKm &&
+    a.finalAmount === b.finalAmount &&
+    a.packingCharge === b.packingCharge &&
+    a.convenienceFee === b.convenienceFee &&
+    a.deliveryCharge === b.deliveryCharge &&
+    a.discountApplied === b.discountApplied &&
+    JSON.stringify(a.items) === JSON.stringify(b.items)
+  );
+}
+
+/**
  * Writes a status through the feed, which shows it at once. The confirmation is shown before the write
  * ends; when the backend refuses it the card falls back to its former look, and this bar says why.
  */

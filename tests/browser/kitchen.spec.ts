@@ -1,0 +1,394 @@
+import type { Locator, Page } from '@playwright/test';
+import { type BrowserBackend, expect, test } from './fixtures';
+
+// The kitchen display against a fresh database: online orders inserted the way the customer app does,
+// taken through accept, dispatch and completion on the cards and on the kanban, the reject confirmation,
+// the surge banner, the empty queue's way back, and the live-sync chip across a dropped feed.
+
+interface OrderRow {
+  order_id: string;
+  status?: string;
+  order_type?: string;
+  customer_name?: string;
+  customer_mobile?: string | null;
+  delivery_address?: string | null;
+  final_amount?: number;
+  /** Hours before now. */
+  age_hours?: number;
+}
+
+/** One `orders` row as the customer app writes it: a pending delivery order with its lines and charges. */
+async function placeOrder(backend: BrowserBackend, row: OrderRow): Promise<void> {
+  await backend.query(
+    `insert into orders (order_id, customer_name, customer_mobile, delivery_address, items, subtotal,
+       packing_charge, convenience_fee, delivery_charge, final_amount, status, order_type, created_at)
+     values ($1, $2, $3, $4, $5::jsonb, 420, 10, 5, 30, $6, $7, $8, now() - make_interval(hours => $9))`,
+    [
+      row.order_id,
+      row.customer_name ?? 'Anita Kurian',
+      row.customer_mobile === undefined ? '919847012345' : row.customer_mobile,
+      row.delivery_address === undefined ? '14 Marine Drive, Ernakulam' : row.delivery_address,
+      JSON.stringify([
+        { id: 'burger', name: 'Smashed Burger', price: 160, quantity: 2 },
+        { id: 'chai', name: 'Special Masala Chai', price: 50, quantity: 2 },
+      ]),
+      row.final_amount ?? 465,
+      row.status ?? 'pending',
+      row.order_type ?? 'delivery',
+      row.age_hours ?? 0,
+    ],
+  );
+}
+
+async function orderRow(backend: BrowserBackend, orderId: string) {
+  const [row] = await backend.query<{
+    status: string;
+    rider_name: string | null;
+    rider_phone: string | null;
+  }>('select status, rider_name, rider_phone from orders where order_id = $1', [orderId]);
+  return row;
+}
+
+async function seedRiders(backend: BrowserBackend, names: string[]): Promise<void> {
+  for (const [i, name] of names.entries()) {
+    await backend.query(
+      `insert into riders (id, name, phone, created_at) values ($1, $2, $3, now() + make_interval(secs => $4))`,
+      [`rider-${i}`, name, `91980000000${i}`, i],
+    );
+  }
+}
+
+async function openKitchen(page: Page, backend: BrowserBackend): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByRole('tab', { name: /All Orders/ }).click();
+  await expect(page.getByRole('heading', { name: 'All Orders & Kitchen Display' })).toBeVisible();
+}
+
+/** Settles once the terminal's change-feed channel has been joined (the join's "ok" reply). */
+function feedJoined(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('all_orders_sync') && text.includes('phx_reply') && text.includes('"ok"'))
+          resolve();
+      }),
+    );
+  });
+}
+
+const card = (page: Page, orderId: string): Locator =>
+  page.getByRole('article', { name: `Order ${orderId}` });
+const message = (page: Page, text: string): Locator =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
+});
+
+test('an online order arrives live, is accepted, dispatched with the chosen rider and completed', async ({
+  page,
+  backend,
+}) => {
+  await seedRiders(backend, ['Asha', 'Bala']);
+  const joined = feedJoined(page);
+  await page.goto(backend.url);
+  await joined;
+
+  await placeOrder(backend, { order_id: 'ORD-501' });
+  await expect(page.getByText('1 NEW ONLINE ORDER WAITING FOR KITCHEN CONFIRMATION!')).toBeVisible();
+  await expect(page.getByRole('tab', { name: /All Orders/ }).getByTestId('tab-badge')).toHaveText('1');
+
+  await page.getByRole('tab', { name: /All Orders/ }).click();
+  await expect(page.getByText('Live Sync Active')).toBeVisible();
+  const order = card(page, 'ORD-501');
+  await expect(order).toContainText('PENDING');
+  await expect(order).toContainText('🛵 DELIVERY');
+  await expect(order).toContainText('Anita Kurian (+919847012345)');
+  await expect(order).toContainText('14 Marine Drive, Ernakulam');
+  await expect(order).toContainText('Smashed Burger  ×2');
+  await expect(order).toContainText('₹320.00');
+  await expect(order).toContainText('📦 Pack: ₹10');
+  await expect(order).toContainText('⚡ Fee: ₹5');
+  await expect(order).toContainText('🛵 Delivery: ₹30');
+  await expect(order).toContainText('₹465.00');
+  await expect(page.getByRole('tab', { name: /Pending Acceptance/ })).toContainText('1');
+
+  await order.getByRole('button', { name: 'Accept' }).click();
+  await expect(message(page, 'Order ORD-501 accepted for kitchen preparation!')).toBeVisible();
+  await expect(order).toContainText('ACCEPTED');
+  await expect.poll(async () => (await orderRow(backend, 'ORD-501'))?.status).toBe('accepted');
+  await expect(page.getByText(/NEW ONLINE ORDER/)).toHaveCount(0);
+
+  await expect(order.getByRole('button', { name: 'Dispatch Pool' })).toBeVisible();
+  await order.getByRole('combobox', { name: 'Rider for order ORD-501' }).click();
+  await page.getByRole('option', { name: 'Bala' }).click();
+  await expect(order.getByRole('combobox', { name: 'Rider for order ORD-501' })).toContainText('Bala');
+  await order.getByRole('button', { name: 'Assign & Dispatch' }).click();
+  await expect(message(page, 'Order ORD-501 assigned to Bala and out for delivery!')).toBeVisible();
+  await expect(order).toContainText('DELIVERING');
+  await expect(order).toContainText('Rider: Bala (+919800000001)');
+  await expect
+    .poll(() => orderRow(backend, 'ORD-501'))
+    .toEqual({ status: 'delivering', rider_name: 'Bala', rider_phone: '919800000001' });
+
+  await order.getByRole('button', { name: 'Complete Order' }).click();
+  await expect(message(page, 'Order ORD-501 marked as delivered!')).toBeVisible();
+  await expect(order).toContainText('DELIVERED');
+  await expect.poll(async () => (await orderRow(backend, 'ORD-501'))?.status).toBe('completed');
+
+  await order.getByRole('button', { name: 'Print Slip' }).click();
+  await expect(message(page, 'Printing order receipt...')).toBeVisible();
+  // The rider stays on the finished order after the feed's refetch.
+  await expect(order).toContainText('Rider: Bala (+919800000001)');
+});
+
+for (const setup of [
+  { riders: ['Asha', 'Bala', 'Chitra'], expected: 'Asha', phone: '919800000000' },
+  { riders: [], expected: 'Fleet Rider', phone: '919847000000' },
+]) {
+  test(`"Dispatch Pool" with ${setup.riders.length} riders set up assigns ${setup.expected}`, async ({
+    page,
+    backend,
+  }) => {
+    await seedRiders(backend, setup.riders);
+    await placeOrder(backend, { order_id: 'ORD-610', status: 'accepted' });
+    await openKitchen(page, backend);
+    await card(page, 'ORD-610').getByRole('button', { name: 'Dispatch Pool' }).click();
+    await expect(
+      message(page, `Order ORD-610 assigned to ${setup.expected} and out for delivery!`),
+    ).toBeVisible();
+    await expect
+      .poll(() => orderRow(backend, 'ORD-610'))
+      .toEqual({ status: 'delivering', rider_name: setup.expected, rider_phone: setup.phone });
+  });
+}
+
+test('rejecting asks first: "Cancel" keeps the order waiting, "Reject" cancels it', async ({
+  page,
+  backend,
+}) => {
+  await placeOrder(backend, { order_id: 'ORD-700' });
+  await openKitchen(page, backend);
+  const order = card(page, 'ORD-700');
+
+  await order.getByRole('button', { name: 'Reject' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Reject Order?' });
+  await expect(dialog).toContainText('Are you sure you want to reject order ORD-700?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(order).toContainText('PENDING');
+  expect((await orderRow(backend, 'ORD-700'))?.status).toBe('pending');
+
+  await order.getByRole('button', { name: 'Reject' }).click();
+  await dialog.getByRole('button', { name: 'Reject' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(order).toContainText('CANCELLED');
+  await expect(order.getByText('Cancelled', { exact: true })).toBeVisible();
+  await expect(order.getByRole('button')).toHaveCount(0);
+  await expect.poll(async () => (await orderRow(backend, 'ORD-700'))?.status).toBe('cancelled');
+  // Rejected orders are counted but not summed.
+  await expect(page.getByText('Showing 1 order  •  Total: ₹0.00')).toBeVisible();
+});
+
+test('the kanban moves orders through its columns and ignores the filters', async ({ page, backend }) => {
+  await placeOrder(backend, { order_id: 'ORD-801', customer_name: 'Online One' });
+  await placeOrder(backend, { order_id: 'ORD-802', order_type: 'dine_in', delivery_address: 'Table: 4' });
+  await placeOrder(backend, { order_id: 'ORD-803', status: 'cooking' });
+  await placeOrder(backend, { order_id: 'ORD-804', status: 'ready' });
+  await openKitchen(page, backend);
+
+  // The queue lists the pending dine-in order under "Pending Acceptance"; the kanban never does.
+  await page.getByRole('tab', { name: /Pending Acceptance/ }).click();
+  await expect(card(page, 'ORD-802')).toContainText('Dine-in (Table 4)');
+  await page.getByRole('button', { name: 'Yesterday' }).click();
+  await expect(page.getByText('No orders found matching this filter')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
+  const incoming = page.getByRole('region', { name: 'Incoming / Pending' });
+  const cooking = page.getByRole('region', { name: 'Cooking / In Kitchen' });
+  const out = page.getByRole('region', { name: 'Out for Delivery' });
+  await expect(incoming.getByRole('article')).toHaveCount(1);
+  await expect(card(page, 'ORD-801')).toContainText('Online One (919847012345)');
+  await expect(card(page, 'ORD-801')).toContainText('• Smashed Burger ×2');
+  await expect(card(page, 'ORD-801')).toContainText('₹465');
+  await expect(cooking.getByRole('article', { name: 'Order ORD-803' })).toBeVisible();
+  await expect(out.getByRole('article', { name: 'Order ORD-804' })).toBeVisible();
+
+  await incoming.getByRole('button', { name: 'Accept & Cook 🍳' }).click();
+  await expect(incoming.getByText('No orders in this stage')).toBeVisible();
+  await expect(cooking.getByRole('article')).toHaveCount(2);
+  await expect.poll(async () => (await orderRow(backend, 'ORD-801'))?.status).toBe('accepted');
+
+  await cooking.getByRole('article', { name: 'Order ORD-803' }).getByRole('button').click();
+  await expect(out.getByRole('article', { name: 'Order ORD-803' })).toBeVisible();
+  await expect
+    .poll(() => orderRow(backend, 'ORD-803'))
+    .toEqual({ status: 'delivering', rider_name: null, rider_phone: null });
+
+  await out
+    .getByRole('article', { name: 'Order ORD-804' })
+    .getByRole('button', { name: 'Mark Delivered ✅' })
+    .click();
+  await expect(out.getByRole('article', { name: 'Order ORD-804' })).toHaveCount(0);
+  await expect.poll(async () => (await orderRow(backend, 'ORD-804'))?.status).toBe('completed');
+  // The kanban buttons confirm nothing in a message bar.
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+});
+
+test('the surge banner shows from the threshold on and leads to the store settings', async ({
+  page,
+  backend,
+}) => {
+  await backend.query(
+    `insert into menu (id, name, category, price, is_available) values ('surge_threshold', 'Surge Threshold', 'System', 3, true)`,
+  );
+  await placeOrder(backend, { order_id: 'ORD-901' });
+  await placeOrder(backend, { order_id: 'ORD-902' });
+  // Counter-style orders never count toward the surge.
+  await placeOrder(backend, { order_id: 'ORD-903', delivery_address: 'Takeaway Pickup' });
+  await openKitchen(page, backend);
+  await expect(page.getByRole('button', { name: /Surge: 3 orders/ })).toBeVisible();
+  await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toHaveCount(0);
+
+  await placeOrder(backend, { order_id: 'ORD-904' });
+  await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toBeVisible();
+  await expect(page.getByText('3 / 3 ORDERS')).toBeVisible();
+  await page.getByRole('button', { name: 'Adjust Surge' }).click();
+  await expect(page.getByRole('dialog', { name: 'Terminal & Delivery Controls' })).toBeVisible();
+});
+
+test('a stored surge threshold of 0 shows the banner with no order waiting', async ({ page, backend }) => {
+  await backend.query(
+    `insert into menu (id, name, category, price, is_available) values ('surge_threshold', 'Surge Threshold', 'System', 0, true)`,
+  );
+  await openKitchen(page, backend);
+  await expect(page.getByText('0 / 0 ORDERS')).toBeVisible();
+});
+
+test('"View All Past Orders" clears date, status and search but keeps the order type', async ({
+  page,
+  backend,
+}) => {
+  await placeOrder(backend, {
+    order_id: 'ORD-T1',
+    order_type: 'takeaway',
+    status: 'completed',
+    age_hours: 72,
+  });
+  await placeOrder(backend, { order_id: 'ORD-D1', status: 'completed', age_hours: 72 });
+  await openKitchen(page, backend);
+
+  await page.getByRole('button', { name: '🥡 Takeaway' }).click();
+  await page.getByRole('button', { name: 'Today (Live)' }).click();
+  await expect(
+    page.getByText('Incoming customer delivery orders will appear here with live chime in real time.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Yesterday' }).click();
+  await page.getByRole('tab', { name: 'Delivered & Completed' }).click();
+  await page.getByRole('searchbox', { name: 'Search orders' }).fill('  ORD-t1 ');
+  await expect(page.getByText('Try selecting "All Past Orders" or changing status filter.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'View All Past Orders' }).click();
+  await expect(card(page, 'ORD-T1')).toContainText('Takeaway Pickup (Counter)');
+  await expect(card(page, 'ORD-D1')).toHaveCount(0);
+  await expect(page.getByRole('searchbox', { name: 'Search orders' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'All Dates' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: '🥡 Takeaway' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('tab', { name: 'All Statuses' })).toHaveAttribute('aria-selected', 'true');
+
+  // The search matches upper-case text with blanks around it, and the filters survive leaving the tab.
+  await page.getByRole('button', { name: 'All Types' }).click();
+  await page.getByRole('searchbox', { name: 'Search orders' }).fill('  ORD-d1 ');
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await page.getByRole('tab', { name: 'Register', exact: true }).click();
+  await page.getByRole('tab', { name: /All Orders/ }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search orders' })).toHaveValue('  ORD-d1 ');
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await expect(card(page, 'ORD-D1')).toBeVisible();
+});
+
+test('the live-sync chip turns red while the feed is down, and orders placed meanwhile show on rejoin', async ({
+  page,
+  backend,
+}) => {
+  let feedDown = false;
+  await page.routeWebSocket(/\/realtime\/v1\/websocket/, (ws) => {
+    if (feedDown) {
+      ws.close();
+      return;
+    }
+    const server = ws.connectToServer();
+    const timer = setInterval(() => {
+      if (feedDown) {
+        clearInterval(timer);
+        ws.close();
+        server.close();
+      }
+    }, 50);
+  });
+  await openKitchen(page, backend);
+  await expect(page.getByText('Live Sync Active')).toBeVisible();
+
+  feedDown = true;
+  await expect(page.getByText('Live Sync Offline')).toBeVisible();
+  await placeOrder(backend, { order_id: 'ORD-LOST' });
+  await page.waitForTimeout(500);
+  await expect(card(page, 'ORD-LOST')).toHaveCount(0);
+
+  feedDown = false;
+  await expect(page.getByText('Live Sync Active')).toBeVisible({ timeout: 20_000 });
+  await expect(card(page, 'ORD-LOST')).toBeVisible();
+});
+
+test('the queue takes two columns only when wider than 900 pixels', async ({ page, backend }) => {
+  await placeOrder(backend, { order_id: 'ORD-C1' });
+  await placeOrder(backend, { order_id: 'ORD-C2', age_hours: 1 });
+  await openKitchen(page, backend);
+  const x = async (id: string) => (await card(page, id).boundingBox())?.x;
+  await expect.poll(async () => (await x('ORD-C1')) !== (await x('ORD-C2'))).toBe(true);
+  // 900 pixels of queue: the 16-pixel margins of the screen on both sides.
+  await page.setViewportSize({ width: 932, height: 800 });
+  await expect.poll(async () => (await x('ORD-C1')) === (await x('ORD-C2'))).toBe(true);
+  await page.setViewportSize({ width: 933, height: 800 });
+  await expect.poll(async () => (await x('ORD-C1')) !== (await x('ORD-C2'))).toBe(true);
+});
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`the kitchen screen fits 1280×800 in ${mode} mode`, async ({ page, backend }) => {
+    await page.addInitScript((m) => localStorage.setItem('tovex_pos_mode', m), mode);
+    await seedRiders(backend, ['Asha']);
+    await backend.query(
+      `insert into menu (id, name, category, price, is_available) values ('surge_threshold', 'Surge Threshold', 'System', 2, true)`,
+    );
+    await placeOrder(backend, { order_id: 'ORD-L1', customer_mobile: null });
+    await placeOrder(backend, { order_id: 'ORD-L2', age_hours: 1 });
+    await placeOrder(backend, { order_id: 'ORD-L3', status: 'accepted', age_hours: 2 });
+    await placeOrder(backend, { order_id: 'ORD-L4', status: 'cancelled', age_hours: 3 });
+    await openKitchen(page, backend);
+    await expect(card(page, 'ORD-L1')).toContainText('Anita Kurian (+No phone)');
+    await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toBeVisible();
+
+    // The header's two groups never run into each other, and nothing widens the page.
+    const header = page.getByRole('heading', { name: 'All Orders & Kitchen Display' });
+    const chip = page.getByRole('status').filter({ hasText: 'Live Sync' });
+    const strip = page.getByRole('button', { name: /^Min: / });
+    const chipBox = (await chip.boundingBox())!;
+    const stripBox = (await strip.boundingBox())!;
+    expect(chipBox.x + chipBox.width).toBeLessThanOrEqual(stripBox.x);
+    expect((await header.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    const refresh = (await page.getByRole('button', { name: 'Refresh' }).boundingBox())!;
+    expect(refresh.x + refresh.width).toBeLessThanOrEqual(1280);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    // Every card keeps its footer inside its 310-pixel cell.
+    for (const id of ['ORD-L1', 'ORD-L3']) {
+      const box = (await card(page, id).boundingBox())!;
+      const footer = (await card(page, id).locator('footer').boundingBox())!;
+      expect(box.height).toBeLessThanOrEqual(310.5);
+      expect(footer.y + footer.height).toBeLessThanOrEqual(box.y + box.height);
+    }
+    await page.screenshot({ path: `tests/artifacts/kitchen_${mode}.png` });
+    await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
+    await page.screenshot({ path: `tests/artifacts/kitchen_kanban_${mode}.png` });
+  });
+}
