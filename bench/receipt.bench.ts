@@ -99,7 +99,7 @@ function sizeOf(dir: string, files: Iterable<string>): Bytes {
   return { raw, gzip };
 }
 
-/** Files reached from `key` through static imports, with their assets. */
+/** Chunks reached from `key` through static imports. */
 function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
   if (seen.has(key)) return seen;
   seen.add(key);
@@ -113,8 +113,8 @@ function filesOf(manifest: Manifest, keys: Iterable<string>): Set<string> {
     const chunk = manifest[key];
     if (chunk === undefined) continue;
     files.add(chunk.file);
+    // Code and styles; font files behind unicode-range rules load only when their script is shown.
     for (const css of chunk.css ?? []) files.add(css);
-    for (const asset of chunk.assets ?? []) files.add(asset);
   }
   return files;
 }
@@ -167,7 +167,7 @@ export async function runReceiptBench(): Promise<void> {
   );
   const bytes = await bundleBytes();
   console.log(
-    `initial bundle (entry and its static imports): ${kb(bytes.initial.raw)} (${kb(bytes.initial.gzip)} gzip)`,
+    `initial bundle (entry and its static imports, JS and CSS): ${kb(bytes.initial.raw)} (${kb(bytes.initial.gzip)} gzip)`,
   );
   console.log(
     `loaded on first print (PDF library, fonts, receipt layout): ${kb(bytes.onPrint.raw)} (${kb(bytes.onPrint.gzip)} gzip); print / initial = ${(bytes.onPrint.raw / bytes.initial.raw).toFixed(2)}x`,
