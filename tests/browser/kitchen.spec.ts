@@ -392,3 +392,62 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: `tests/artifacts/kitchen_kanban_${mode}.png` });
   });
 }
+
+test('the chime button silences the new-order alert until pressed again', async ({ page, backend }) => {
+  // Count the alerts the page starts; the player may refuse to sound in a test browser, starting is enough.
+  await page.addInitScript(() => {
+    const w = window as unknown as { alerts: number };
+    w.alerts = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.src.includes('new_order')) w.alerts++;
+      return play.call(this);
+    };
+  });
+  const joined = feedJoined(page);
+  await openKitchen(page, backend);
+  await joined;
+  const alerts = () => page.evaluate(() => (window as unknown as { alerts: number }).alerts);
+  const chime = page.getByRole('button', { name: 'Toggle Order Alert Chime' });
+
+  await placeOrder(backend, { order_id: 'ORD-S1' });
+  await expect(card(page, 'ORD-S1')).toBeVisible();
+  await expect.poll(alerts).toBe(1);
+
+  await chime.click();
+  await expect(chime).toHaveAttribute('aria-pressed', 'false');
+  await placeOrder(backend, { order_id: 'ORD-S2' });
+  await expect(card(page, 'ORD-S2')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await alerts()).toBe(1);
+
+  await chime.click();
+  await expect(chime).toHaveAttribute('aria-pressed', 'true');
+  await placeOrder(backend, { order_id: 'ORD-S3' });
+  await expect(card(page, 'ORD-S3')).toBeVisible();
+  await expect.poll(alerts).toBe(2);
+});
+
+test('a running fetch covers the queue with the spinner until it ends', async ({ page, backend }) => {
+  await placeOrder(backend, { order_id: 'ORD-R1' });
+  await openKitchen(page, backend);
+  await expect(card(page, 'ORD-R1')).toBeVisible();
+
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/rest/v1/orders?*', async (route) => {
+    if (route.request().method() === 'GET') await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading orders' })).toBeVisible();
+  await expect(card(page, 'ORD-R1')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
+  await expect(page.getByRole('region', { name: 'Incoming / Pending' })).toHaveCount(0);
+
+  release();
+  await expect(page.getByRole('progressbar', { name: 'Loading orders' })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Incoming / Pending' }).getByRole('article')).toHaveCount(1);
+});
