@@ -66,14 +66,14 @@ async function pdfAt(page: Page, url: string, name: string): Promise<string> {
   return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
 }
 
-/** The PDF the print frame named `title` printed, as text. */
-async function printedPdf(page: Page, title: string): Promise<string> {
+/** The PDF the print frame named `title` printed, as text; kept as tests/artifacts/<artifact>.pdf. */
+async function printedPdf(page: Page, title: string, artifact: string): Promise<string> {
   const frame = page.locator('iframe[title^="receipt_"]');
   await expect(frame).toHaveCount(1);
   await expect(frame).toHaveAttribute('title', title);
   const src = (await frame.getAttribute('src')) ?? '';
   await expect.poll(() => page.evaluate(() => (window as unknown as Printed).__printed ?? [])).toContain(src);
-  return pdfAt(page, src, title.replace(/\.pdf$/, ''));
+  return pdfAt(page, src, artifact);
 }
 
 test.beforeEach(async ({ page, backend }) => {
@@ -109,7 +109,7 @@ test('a customer bill: the summary, printing the PDF and the WhatsApp chat', asy
   await page.screenshot({ path: join(ARTIFACTS, 'receipt_dialog_customer_light.png') });
 
   await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();
-  const pdf = await printedPdf(page, `receipt_${id}.pdf`);
+  const pdf = await printedPdf(page, `receipt_${id}.pdf`, 'receipt_dialog_customer');
   expect(pdf).toContain(`Invoice: #${id} DINE_IN`);
   expect(pdf).toContain('Customer: Anita Kurian (919847012345)');
   expect(pdf).toContain('Coins Redeemed -₹60.00');
@@ -151,7 +151,7 @@ test('a guest bill has no customer, coins, app box or WhatsApp, and still prints
 
   await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();
   const [invoice] = (await backend.query('select invoice_id from invoices')) as { invoice_id: string }[];
-  const pdf = await printedPdf(page, `receipt_${invoice!.invoice_id}.pdf`);
+  const pdf = await printedPdf(page, `receipt_${invoice!.invoice_id}.pdf`, 'receipt_dialog_guest');
   expect(pdf).toContain('TOTAL PAYABLE ₹190.00');
   expect(pdf).not.toContain('Customer:');
   expect(pdf).not.toContain('SCAN TO DOWNLOAD');
@@ -219,7 +219,7 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
   await expect(dialog).toBeHidden();
 
   await page.getByRole('button', { name: 'Print 🖨️' }).click();
-  const reprint = await printedPdf(page, `receipt_${invoice!.id}.pdf`);
+  const reprint = await printedPdf(page, `receipt_${invoice!.id}.pdf`, 'receipt_ledger_reprint');
   expect(reprint).toContain('TAKEAWAY');
   expect(reprint).toContain('Parcel / Packaging ₹10.00');
   expect(reprint).toContain('TOTAL PAYABLE ₹170.00');
@@ -230,10 +230,42 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
     .getByRole('article', { name: 'Order ORD-7781' })
     .getByRole('button', { name: 'Print Slip' })
     .click();
-  const slip = await printedPdf(page, `receipt_${online!.id}.pdf`);
+  const slip = await printedPdf(page, `receipt_${online!.id}.pdf`, 'receipt_kitchen_slip');
   expect(slip).toContain('DELIVERY');
   expect(slip).toContain('(extra chutney)');
   // An online order keeps the promo inside discount_applied: 38 − 18 in coins.
   expect(slip).toContain('Promo (MOMO10) -₹18.00');
   expect(slip).toContain('Coins Redeemed -₹20.00');
+});
+
+test('a long bill scrolls inside the dialog while its header and buttons stay in view', async ({
+  page,
+  backend,
+}) => {
+  const items = Array.from({ length: 24 }, (_, i) => ({
+    id: `i${i}`,
+    name: `Menu item ${i + 1}`,
+    price: 50,
+    quantity: 1,
+  }));
+  await backend.query(
+    `insert into invoices (invoice_id, customer_mobile, customer_name, items, subtotal, final_amount, order_type)
+      values ('INV-600700-11', '919847012345', 'Anita Kurian', $1, 1200, 1200, 'dine_in')`,
+    [JSON.stringify(items)],
+  );
+  await page.goto(backend.url);
+  await page.getByRole('tab', { name: /Customers & Logs/ }).click();
+  await page.getByRole('list', { name: 'Invoices' }).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Invoice Dialog 📄' }).click();
+  const dialog = page.getByRole('dialog', { name: 'POS Invoice' });
+  const box = await dialog.boundingBox();
+  expect(box!.height).toBeLessThanOrEqual(800 * 0.88 + 1);
+  for (const name of ['Close receipt', 'Send WhatsApp 💬', 'Print Bill 🖨️', 'Close']) {
+    await expect(dialog.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+  }
+  await expect(dialog.getByText('Menu item 24 x1')).not.toBeInViewport();
+  await dialog.getByText('Menu item 24 x1').scrollIntoViewIfNeeded();
+  await expect(dialog.getByText('Menu item 24 x1')).toBeInViewport();
+  await expect(dialog.getByRole('button', { name: 'Close', exact: true })).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: join(ARTIFACTS, 'receipt_dialog_long_light.png') });
 });
