@@ -82,7 +82,7 @@ test.beforeEach(async ({ page, backend }) => {
   await recordPrinting(page);
 });
 
-test('a customer bill: the summary, printing the PDF and the WhatsApp chat', async ({
+test('a customer bill: the summary, printing the PDF, the Play Store link and the WhatsApp chat', async ({
   page,
   context,
   backend,
@@ -117,6 +117,14 @@ test('a customer bill: the summary, printing the PDF and the WhatsApp chat', asy
   expect(pdf).toContain('SCAN TO DOWNLOAD MIRELTO APP');
   // Printing leaves the dialog open.
   await expect(dialog).toBeVisible();
+
+  await context.route('https://play.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+  );
+  const store = context.waitForEvent('page');
+  await dialog.getByRole('button', { name: 'Play Store' }).click();
+  expect((await store).url()).toBe('https://play.google.com/store/apps/details?id=cafe.mirelto.app');
+  await page.bringToFront();
 
   await context.route('https://wa.me/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }),
