@@ -193,6 +193,14 @@ test('registering from the directory: validation, the stored number, overwriting
     coin_balance: 5,
   });
 
+  // A customer added elsewhere shows up on "Sync Cloud".
+  await backend.query(
+    `insert into customers (mobile_number, name, coin_balance) values ('919111122222', 'Lakshmi', 75)`,
+  );
+  await page.getByRole('button', { name: 'Sync Cloud' }).click();
+  await expect(toast(page, 'Customer directory synced from cloud database')).toBeVisible();
+  await expect(list.getByRole('listitem', { name: 'Lakshmi' })).toContainText('🪙 75 Coins');
+
   await page.getByRole('textbox', { name: 'Search customers' }).fill('menon');
   await expect(list.getByRole('listitem')).toHaveCount(1);
   await page.getByRole('textbox', { name: 'Search customers' }).fill('nobody');
