@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PosOrderModel } from '../models/pos_order';
-import { type OrdersDataSource, OrdersState } from './orders_state';
+import { FETCH_GAP_MS, type OrdersDataSource, OrdersState } from './orders_state';
 
 type Row = Record<string, unknown>;
 
@@ -230,5 +230,53 @@ describe('fetch coalescing', () => {
     state.addListener(listener);
     await state.fetchOrders();
     expect(listener.mock.results.map((r) => r.value)).toEqual([true, false]);
+  });
+
+  it('starts the fetch waiting behind another no sooner than the gap after the first began', async () => {
+    const { service } = fakeService();
+    const starts: number[] = [];
+    const original = service.fetchLiveOrders;
+    service.fetchLiveOrders = async () => {
+      starts.push(performance.now());
+      return original();
+    };
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource, autoStart: false });
+    await Promise.all([state.fetchOrders(), state.fetchOrders()]);
+    expect(starts).toHaveLength(2);
+    expect((starts[1] ?? 0) - (starts[0] ?? 0)).toBeGreaterThanOrEqual(FETCH_GAP_MS - 5);
+  });
+});
+
+describe('the change feed channel', () => {
+  function withFakeChannel() {
+    const { service, calls } = fakeService([{ id: 'o1', status: 'pending' }]);
+    let report: (status: string) => void = () => undefined;
+    const channel = {
+      on: () => channel,
+      subscribe: (cb: (status: string) => void) => {
+        report = cb;
+        return channel;
+      },
+    };
+    Object.defineProperty(service, 'client', {
+      get: () => ({ channel: () => channel, removeChannel: async () => 'ok' }),
+    });
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource });
+    return { state, calls, report: (status: string) => report(status) };
+  }
+
+  it('refetches on every join, the first included, and says whether the feed is live', async () => {
+    const { state, calls, report } = withFakeChannel();
+    await vi.waitFor(() => expect(state.subscription).not.toBeNull());
+    expect(calls.live).toBe(1);
+    report('SUBSCRIBED');
+    expect(state.isLiveSyncActive).toBe(true);
+    await vi.waitFor(() => expect(calls.live).toBe(2));
+    report('CHANNEL_ERROR');
+    expect(state.isLiveSyncActive).toBe(false);
+    report('SUBSCRIBED');
+    await vi.waitFor(() => expect(calls.live).toBe(3));
+    expect(state.isLiveSyncActive).toBe(true);
+    state.dispose();
   });
 });

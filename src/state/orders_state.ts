@@ -32,6 +32,9 @@ export const CHANNEL_NAME = 'all_orders_sync';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Least time between the starts of two back-to-back fetches. */
+export const FETCH_GAP_MS = 120;
+
 /** Local calendar day as year-MM-dd (the year unpadded). */
 export function dayKey(date: Date): string {
   const mm = String(date.getMonth() + 1).padStart(2, '0');
@@ -56,7 +59,8 @@ export class OrdersState extends ChangeNotifier {
   private readonly _playNewOrderAlert: () => void;
   private _inFlight: Promise<void> | null = null;
   private _queued: Promise<void> | null = null;
-  private _hasSubscribed = false;
+  private _lastFetchStart = 0;
+  private readonly _clock: () => number = () => performance.now();
   private _isDisposed = false;
 
   constructor(options: OrdersStateOptions = {}) {
@@ -76,20 +80,28 @@ export class OrdersState extends ChangeNotifier {
   /**
    * Refetches both tables and merges them. A burst of change events must not become a burst of full reads:
    * at most one fetch runs, and at most one waits behind it; every caller waiting behind shares that one,
-   * which starts when the running fetch ends and so reads the tables as of then.
+   * which starts when the running fetch ends — and no sooner than FETCH_GAP_MS after it started, so a
+   * rush of orders costs a handful of reads — and so reads the tables as of then.
    */
   fetchOrders(): Promise<void> {
     if (this._inFlight === null) {
+      this._lastFetchStart = this._clock();
       this._inFlight = this._runFetch().finally(() => {
         this._inFlight = null;
       });
       return this._inFlight;
     }
     if (this._queued === null) {
-      this._queued = this._inFlight.then(() => {
-        this._queued = null;
-        return this.fetchOrders();
-      });
+      const startedAt = this._lastFetchStart;
+      this._queued = this._inFlight
+        .then(() => {
+          const wait = FETCH_GAP_MS - (this._clock() - startedAt);
+          return wait > 0 ? new Promise<void>((resolve) => setTimeout(resolve, wait)) : undefined;
+        })
+        .then(() => {
+          this._queued = null;
+          return this.fetchOrders();
+        });
     }
     return this._queued;
   }
@@ -230,14 +242,13 @@ export class OrdersState extends ChangeNotifier {
   }
 
   /**
-   * The client rejoins by itself after a dropped connection; each rejoin refetches, so orders placed while
-   * the feed was down show at once.
+   * Every join refetches: the first closes the gap between the first fetch and the join, and the client's
+   * own rejoins after a dropped connection bring the orders placed while the feed was down.
    */
   private _onChannelStatus(status: string): void {
     if (this._isDisposed) return;
     const active = status === 'SUBSCRIBED';
-    if (active && this._hasSubscribed) void this.fetchOrders();
-    if (active) this._hasSubscribed = true;
+    if (active) void this.fetchOrders();
     if (active !== this.isLiveSyncActive) {
       this.isLiveSyncActive = active;
       this.notifyListeners();
