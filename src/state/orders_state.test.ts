@@ -232,7 +232,7 @@ describe('fetch coalescing', () => {
     expect(listener.mock.results.map((r) => r.value)).toEqual([true, false]);
   });
 
-  it('starts the fetch waiting behind another no sooner than the gap after the first began', async () => {
+  it('starts a fetch no sooner than the gap after the one before began', async () => {
     const { service } = fakeService();
     const starts: number[] = [];
     const original = service.fetchLiveOrders;
@@ -244,6 +244,10 @@ describe('fetch coalescing', () => {
     await Promise.all([state.fetchOrders(), state.fetchOrders()]);
     expect(starts).toHaveLength(2);
     expect((starts[1] ?? 0) - (starts[0] ?? 0)).toBeGreaterThanOrEqual(FETCH_GAP_MS - 5);
+    // Idle again, but the last fetch began a moment ago: the next one still keeps the gap.
+    await state.fetchOrders();
+    expect(starts).toHaveLength(3);
+    expect((starts[2] ?? 0) - (starts[1] ?? 0)).toBeGreaterThanOrEqual(FETCH_GAP_MS - 5);
   });
 });
 

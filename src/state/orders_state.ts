@@ -33,7 +33,7 @@ export const CHANNEL_NAME = 'all_orders_sync';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Least time between the starts of two back-to-back fetches. */
-export const FETCH_GAP_MS = 120;
+export const FETCH_GAP_MS = 250;
 
 /** Local calendar day as year-MM-dd (the year unpadded). */
 export function dayKey(date: Date): string {
@@ -59,7 +59,7 @@ export class OrdersState extends ChangeNotifier {
   private readonly _playNewOrderAlert: () => void;
   private _inFlight: Promise<void> | null = null;
   private _queued: Promise<void> | null = null;
-  private _lastFetchStart = 0;
+  private _lastFetchStart = Number.NEGATIVE_INFINITY;
   private readonly _clock: () => number = () => performance.now();
   private _isDisposed = false;
 
@@ -84,26 +84,30 @@ export class OrdersState extends ChangeNotifier {
    * rush of orders costs a handful of reads — and so reads the tables as of then.
    */
   fetchOrders(): Promise<void> {
-    if (this._inFlight === null) {
-      this._lastFetchStart = this._clock();
-      this._inFlight = this._runFetch().finally(() => {
-        this._inFlight = null;
+    if (this._queued !== null) return this._queued;
+    if (this._inFlight === null && this._clock() - this._lastFetchStart >= FETCH_GAP_MS) {
+      return this._startFetch();
+    }
+    const ahead = this._inFlight ?? Promise.resolve();
+    this._queued = ahead
+      .then(() => {
+        const wait = FETCH_GAP_MS - (this._clock() - this._lastFetchStart);
+        return wait > 0 ? new Promise<void>((resolve) => setTimeout(resolve, wait)) : undefined;
+      })
+      .then(() => {
+        this._queued = null;
+        return this._startFetch();
       });
-      return this._inFlight;
-    }
-    if (this._queued === null) {
-      const startedAt = this._lastFetchStart;
-      this._queued = this._inFlight
-        .then(() => {
-          const wait = FETCH_GAP_MS - (this._clock() - startedAt);
-          return wait > 0 ? new Promise<void>((resolve) => setTimeout(resolve, wait)) : undefined;
-        })
-        .then(() => {
-          this._queued = null;
-          return this.fetchOrders();
-        });
-    }
     return this._queued;
+  }
+
+  private _startFetch(): Promise<void> {
+    this._lastFetchStart = this._clock();
+    const running = this._runFetch().finally(() => {
+      if (this._inFlight === running) this._inFlight = null;
+    });
+    this._inFlight = running;
+    return running;
   }
 
   private async _runFetch(): Promise<void> {
