@@ -10,16 +10,19 @@ import { ReceiptService } from '../services/receipt_service';
 import { usePosState } from '../state/providers';
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 
-/** Invoices whose id or customer name contains the search (any letter case), or whose mobile contains it. */
-export function filterInvoices<T extends { id: string; customerName: string; customerMobile?: string }>(
-  invoices: readonly T[],
-  search: string,
-): T[] {
+/**
+ * Invoices whose id, invoice number or customer name contains the search (any letter case), or whose mobile
+ * contains it.
+ */
+export function filterInvoices<
+  T extends { id: string; invoiceId: string; customerName: string; customerMobile?: string },
+>(invoices: readonly T[], search: string): T[] {
   const q = search.toLowerCase();
   if (q === '') return [...invoices];
   return invoices.filter(
     (o) =>
       o.id.toLowerCase().includes(q) ||
+      o.invoiceId.toLowerCase().includes(q) ||
       o.customerName.toLowerCase().includes(q) ||
       (o.customerMobile ?? '').includes(q),
   );
@@ -172,7 +175,7 @@ function InvoiceRow({
             ...ellipsis,
           }}
         >
-          #{order.id} • ₹{order.finalAmount.toFixed(2)}
+          #{order.invoiceId} • ₹{order.finalAmount.toFixed(2)}
         </span>
         <span style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), ...ellipsis }}>
           {order.customerName} ({order.customerMobile ?? 'No phone'}) • {ledgerTime(order.timestamp)}
@@ -245,7 +248,7 @@ function BillPreview({ order }: { order: PosOrderModel }) {
       <hr style={paperRule} />
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
         <span style={t(10, { fontWeight: 700, textAlign: 'left', wordBreak: 'break-all' })}>
-          Invoice: #{order.id}
+          Invoice: #{order.invoiceId}
         </span>
         <span style={t(10, { fontWeight: 700, whiteSpace: 'nowrap' })}>{order.orderType.toUpperCase()}</span>
       </div>

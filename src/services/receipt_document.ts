@@ -201,7 +201,7 @@ export function buildReceiptDocDefinition(
     { text: `Phone: ${store.storePhone} | GSTIN: ${store.storeGstin}`, fontSize: 8 },
     rule(0.5, true),
     spreadRow(
-      { text: `Invoice: #${order.id}`, fontSize: 9, bold: true, alignment: 'left' },
+      { text: `Invoice: #${order.invoiceId}`, fontSize: 9, bold: true, alignment: 'left' },
       { text: order.orderType.toUpperCase(), fontSize: 9, bold: true, alignment: 'right' },
     ),
     spreadRow(

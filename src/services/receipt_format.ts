@@ -63,5 +63,5 @@ export function coinsDiscount(
 
 /** "receipt_" + id + ".pdf": the name the print dialog and a saved copy carry. */
 export function receiptFileName(order: Pick<PosOrderModel, 'id'>): string {
-  return `receipt_${order.id}.pdf`;
+  return `receipt_${order.invoiceId}.pdf`;
 }

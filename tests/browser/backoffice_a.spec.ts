@@ -70,9 +70,8 @@ async function seedInvoices(backend: BrowserBackend) {
         '[{"id":"chai","name":"Special Masala Chai","price":30,"quantity":1}]', 30, 30, 0, 'dine_in', 0,
         '2026-01-06T09:15:00', '2026-01-06T09:15:00Z')`,
   );
-  const rows = await backend.query<{ id: string; invoice_id: string }>('select id, invoice_id from invoices');
-  const idOf = (n: string) => rows.find((r) => r.invoice_id === n)!.id;
-  return { asha: idOf('INV-482913-07'), walkIn: idOf('INV-482990-01') };
+  // Receipts and the ledger show the invoice number the cashier saw at the sale.
+  return { asha: 'INV-482913-07', walkIn: 'INV-482990-01' };
 }
 
 test('the ledger finds an invoice by a fragment of the phone number and reprints it', async ({
@@ -119,8 +118,8 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
   expect(fromRow!.text).not.toContain('SCAN TO DOWNLOAD');
   expect(fromPreview).toEqual(fromRow);
 
-  // An upper-case fragment of the id finds the same bill.
-  await page.getByRole('textbox', { name: 'Search invoices' }).fill(ids.asha.slice(0, 6).toUpperCase());
+  // A lower-case fragment of the invoice number finds the same bill.
+  await page.getByRole('textbox', { name: 'Search invoices' }).fill('inv-482913');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(`#${ids.asha}`);
 

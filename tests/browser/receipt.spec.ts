@@ -205,18 +205,17 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
         '[{"name":"Veg Momos","price":90,"quantity":2,"instructions":"extra chutney"}]', 180, 'MOMO10', 18, 38,
         142, 'completed', 'delivery')`,
   );
-  const [invoice] = (await backend.query('select id::text as id from invoices')) as { id: string }[];
-  const [online] = (await backend.query('select id::text as id from orders')) as { id: string }[];
+  const [invoice] = (await backend.query('select invoice_id from invoices')) as { invoice_id: string }[];
   await page.goto(backend.url);
 
   await page.getByRole('tab', { name: /Customers & Logs/ }).click();
   await page
     .getByRole('list', { name: 'Invoices' })
-    .getByRole('button', { name: new RegExp(invoice!.id) })
+    .getByRole('button', { name: new RegExp(invoice!.invoice_id) })
     .click();
   await page.getByRole('button', { name: 'Invoice Dialog 📄' }).click();
   const dialog = page.getByRole('dialog', { name: 'POS Invoice' });
-  await expect(dialog.getByText(`ID: ${invoice!.id}`)).toBeVisible();
+  await expect(dialog.getByText(`ID: ${invoice!.invoice_id}`)).toBeVisible();
   await expect(dialog.getByText('🛍️ Takeaway (Parcel)')).toBeVisible();
   await expect(dialog.getByText('Packaging & Parcel')).toBeVisible();
   // The ledger passes no balance and no app state: 0 coins, no install prompt.
@@ -227,7 +226,7 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
   await expect(dialog).toBeHidden();
 
   await page.getByRole('button', { name: 'Print 🖨️' }).click();
-  const reprint = await printedPdf(page, `receipt_${invoice!.id}.pdf`, 'receipt_ledger_reprint');
+  const reprint = await printedPdf(page, `receipt_${invoice!.invoice_id}.pdf`, 'receipt_ledger_reprint');
   expect(reprint).toContain('TAKEAWAY');
   expect(reprint).toContain('Parcel / Packaging ₹10.00');
   expect(reprint).toContain('TOTAL PAYABLE ₹170.00');
@@ -238,7 +237,7 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
     .getByRole('article', { name: 'Order ORD-7781' })
     .getByRole('button', { name: 'Print Slip' })
     .click();
-  const slip = await printedPdf(page, `receipt_${online!.id}.pdf`, 'receipt_kitchen_slip');
+  const slip = await printedPdf(page, 'receipt_ORD-7781.pdf', 'receipt_kitchen_slip');
   expect(slip).toContain('DELIVERY');
   expect(slip).toContain('(extra chutney)');
   // An online order keeps the promo inside discount_applied: 38 − 18 in coins.

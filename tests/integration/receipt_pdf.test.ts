@@ -121,7 +121,8 @@ describe('printed receipt text', () => {
       }),
       app: true,
       has: [
-        'Invoice: #17 TAKEAWAY',
+        // The number the cashier saw on the first receipt, not the row's key.
+        'Invoice: #INV-100200-11 TAKEAWAY',
         'Coins Redeemed -₹39.50',
         'Chai 3 ₹60.00',
         'Date: 05 Mar 2026, 09:05 AM',
@@ -129,7 +130,7 @@ describe('printed receipt text', () => {
       lacks: ['Promo'],
     },
     {
-      name: 'online order from the kitchen screen, keyed by a UUID',
+      name: 'online order from the kitchen screen, keyed by a UUID, printed under its order number',
       order: PosOrderModel.fromMap({
         id: '3f2c9d1e-7a4b-4c8e-9f01-23456789abcd',
         order_id: 'ORD-7781',
@@ -145,14 +146,13 @@ describe('printed receipt text', () => {
         created_at: '2026-03-05T13:30:00Z',
       }),
       app: true,
-      // The long key wraps under its label and stays whole.
       has: [
-        'DELIVERY\n#3f2c9d1e-7a4b-4c8e-9f01-23456789abcd',
+        'Invoice: #ORD-7781 DELIVERY',
         '(extra chutney)',
         'Promo (MOMO10) -₹18.00',
         'Coins Redeemed -₹20.00',
       ],
-      lacks: [],
+      lacks: ['3f2c9d1e'],
     },
     {
       name: 'promo without a code',

@@ -62,7 +62,7 @@ export function _generateWhatsAppReceiptText(view: ReceiptView): string {
   const lines = [
     '☕ *Mirelto Cafe Receipt*',
     HYPHENS,
-    `*Receipt ID:* ${order.id}`,
+    `*Receipt ID:* ${order.invoiceId}`,
     `*Date:* ${receiptDateText(order.timestamp)}`,
     `*Order Type:* ${messageOrderType(order.orderType)}`,
     `*Cashier:* ${order.cashierName ?? 'Staff'}`,
@@ -254,7 +254,7 @@ export function _buildReceiptBody({ order, newBalance, isAppInstalled }: Receipt
               whiteSpace: 'nowrap',
             }}
           >
-            ID: {order.id}
+            ID: {order.invoiceId}
           </span>
           <span
             style={{
