@@ -77,7 +77,7 @@ export const settings = {
     'VITE_CUSTOMER_APP_LINK',
     'https://play.google.com/store/apps/details?id=cafe.mirelto.app',
   ),
-  /** WhatsApp's click-to-chat web address; phone and text are appended as query parameters. */
+  /** WhatsApp's click-to-chat web address; the phone follows as a path and the text as `?text=`. */
   whatsappWebUrl: text('VITE_WHATSAPP_WEB_URL', 'https://wa.me/'),
   fallbackRiderPhone: text('VITE_FALLBACK_RIDER_PHONE', '919847000000'),
   defaultStaffPin: /^\d{4}$/.test(text('VITE_DEFAULT_STAFF_PIN', ''))
