@@ -230,9 +230,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             claims: caller.claims,
           });
           const headers: Record<string, string> = { ...cors, ...out.headers };
-          if (out.body !== undefined) headers['content-length'] = String(Buffer.byteLength(out.body));
+          // Encoded once: the length and the bytes written come from the same buffer.
+          const bytes = out.body !== undefined ? Buffer.from(out.body, 'utf8') : undefined;
+          if (bytes !== undefined) headers['content-length'] = String(bytes.length);
           res.writeHead(out.status, headers);
-          res.end(req.method === 'HEAD' ? undefined : out.body);
+          res.end(req.method === 'HEAD' ? undefined : bytes);
         } catch (e) {
           const err = toApiError(e, undefined);
           sendJson(res, err.status, req.method === 'HEAD' ? undefined : err.body, {

@@ -1,19 +1,46 @@
-// The API's connection pool. Every API request runs in one transaction as the key's role
-// (`set local role`), with the key's claims in `request.jwt.claims` as PostgREST sets them.
+// Connections to the database. API requests run on connections whose session role is the key's role
+// (one pool per API role, `set role` once per connection), with the key's claims in
+// `request.jwt.claims` as PostgREST sets them; grants and row-level security decide from there.
+// A request that is one statement runs as that statement (autocommit, one round trip); anything made of
+// several statements, or that may have to be undone, runs in a transaction.
 import pg from 'pg';
 import { API_ROLES, type ApiRole } from './bootstrap';
 import { SchemaCache } from './schema';
 
+/**
+ * Values are read as PostgreSQL's text output and written out as JSON as they are, so the session's date
+ * and interval styles are fixed whatever the server's defaults are.
+ */
+export function withTextFormats(connection: pg.ClientConfig): pg.ClientConfig {
+  const fixed = '-c DateStyle=ISO,MDY -c IntervalStyle=postgres';
+  const options = (connection as { options?: string }).options;
+  return { ...connection, options: options ? `${options} ${fixed}` : fixed } as pg.ClientConfig;
+}
+
+export interface RunOptions {
+  /** Wrap the work in a transaction (several statements, or a result that may be refused). */
+  transaction: boolean;
+  readOnly: boolean;
+  /** End the transaction with ROLLBACK (Prefer: tx=rollback). */
+  rollback: boolean;
+}
+
+/** What the session of a pooled connection has been set to. */
+type SessionMarked = pg.PoolClient & { _posRole?: string; _posClaims?: string };
+
 export class Database {
+  /** The owner's connections: start-up, schema and local helpers. */
   readonly pool: pg.Pool;
   readonly schema = new SchemaCache();
-  private readonly _beginCache = new Map<string, string>();
+  private readonly _rolePools = new Map<ApiRole, pg.Pool>();
+  private readonly _config: pg.ClientConfig;
 
   constructor(
     readonly connection: pg.ClientConfig,
-    poolSize = 16,
+    private readonly _poolSize = 16,
   ) {
-    this.pool = new pg.Pool({ ...connection, max: poolSize, idleTimeoutMillis: 30_000 });
+    this._config = withTextFormats(connection);
+    this.pool = new pg.Pool({ ...this._config, max: 4, idleTimeoutMillis: 30_000 });
     // An idle connection dropped by the server must not take the process down.
     this.pool.on('error', () => undefined);
   }
@@ -22,53 +49,63 @@ export class Database {
     await this.schema.load(this.pool);
   }
 
-  private _begin(role: ApiRole, claims: Record<string, unknown>, readOnly: boolean): string {
-    const claimsText = JSON.stringify(claims);
-    const key = `${role}\u0000${readOnly}\u0000${claimsText}`;
-    let sql = this._beginCache.get(key);
-    if (sql === undefined) {
+  private _poolFor(role: ApiRole): pg.Pool {
+    let pool = this._rolePools.get(role);
+    if (!pool) {
       if (!API_ROLES.includes(role)) throw new Error('unknown API role');
-      sql =
-        `begin isolation level read committed${readOnly ? ' read only' : ''}; ` +
-        `set local role ${role}; ` +
-        `set local request.jwt.claims to ${pg.Client.prototype.escapeLiteral(claimsText)}`;
-      if (this._beginCache.size > 500) this._beginCache.clear();
-      this._beginCache.set(key, sql);
+      pool = new pg.Pool({
+        ...this._config,
+        max: role === 'anon' ? this._poolSize : 4,
+        idleTimeoutMillis: 30_000,
+      });
+      pool.on('error', () => undefined);
+      this._rolePools.set(role, pool);
     }
-    return sql;
+    return pool;
   }
 
-  /** Runs `work` in one transaction as `role`; commits, or rolls back on error or when asked to. */
+  /** Runs `work` as `role`, in a transaction when asked; rolls back on error or when asked to. */
   async asRole<T>(
     role: ApiRole,
     claims: Record<string, unknown>,
-    readOnly: boolean,
-    rollback: boolean,
+    options: RunOptions,
     work: (client: pg.PoolClient) => Promise<T>,
   ): Promise<T> {
-    const client = await this.pool.connect();
+    const client = (await this._poolFor(role).connect()) as SessionMarked;
     let destroy: Error | undefined;
-    let inWork = false;
     try {
-      await client.query(this._begin(role, claims, readOnly));
+      const claimsText = JSON.stringify(claims);
+      if (client._posRole !== role || client._posClaims !== claimsText) {
+        // set_config('role', …) is SET ROLE; a failure here destroys the connection (below), so a session
+        // never serves a request under any other role.
+        await client.query(
+          "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false)",
+          [role, claimsText],
+        );
+        client._posRole = role;
+        client._posClaims = claimsText;
+      }
+      if (!options.transaction) return await work(client);
+      await client.query(options.readOnly ? 'begin isolation level read committed read only' : 'begin');
       let result: T;
       try {
-        inWork = true;
         result = await work(client);
-        inWork = false;
       } catch (e) {
         await client.query('rollback').catch((err: Error) => {
           destroy = err;
         });
         throw e;
       }
-      await client.query(rollback ? 'rollback' : 'commit');
+      await client.query(options.rollback ? 'rollback' : 'commit');
       return result;
     } catch (e) {
-      // A statement error leaves the session usable; a lost connection must not go back to the pool.
-      if (destroy === undefined && !inWork && !(e instanceof pg.DatabaseError)) {
+      // A statement error (or a refusal of ours) leaves the session usable; anything else may mean a lost
+      // connection, which must not go back to the pool.
+      const refusal = typeof (e as { status?: unknown }).status === 'number';
+      if (destroy === undefined && !(e instanceof pg.DatabaseError) && !refusal) {
         destroy = e instanceof Error ? e : new Error(String(e));
       }
+      if (client._posRole !== role) destroy ??= new Error('session role not set');
       throw e;
     } finally {
       client.release(destroy);
@@ -84,6 +121,6 @@ export class Database {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), ...[...this._rolePools.values()].map((p) => p.end())]);
   }
 }

@@ -2,8 +2,45 @@
 // requests are checked against it before any SQL is built, and column types give the bind-parameter casts.
 import type pg from 'pg';
 
+/** How a column's text output becomes JSON, exactly as PostgreSQL's to_json renders it. */
+export type JsonKind = 'number' | 'bool' | 'json' | 'string' | 'timestamp' | 'timestamptz' | 'tojson';
+
+const KIND_BY_TYPE: Record<string, JsonKind> = {
+  int2: 'number',
+  int4: 'number',
+  int8: 'number',
+  oid: 'number',
+  float4: 'number',
+  float8: 'number',
+  numeric: 'number',
+  bool: 'bool',
+  json: 'json',
+  jsonb: 'json',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  text: 'string',
+  varchar: 'string',
+  bpchar: 'string',
+  name: 'string',
+  uuid: 'string',
+  date: 'string',
+  time: 'string',
+  timetz: 'string',
+  interval: 'string',
+  bytea: 'string',
+  inet: 'string',
+  cidr: 'string',
+  citext: 'string',
+};
+
+export function jsonKind(typeName: string): JsonKind {
+  return KIND_BY_TYPE[typeName] ?? 'tojson';
+}
+
 export interface ColumnInfo {
   name: string;
+  /** Rendering of the column's text output as JSON; `tojson` columns are converted by PostgreSQL. */
+  kind: JsonKind;
   /** `format_type` of the column's type without its modifier, used as the cast of bind parameters
    *  (a cast to `varchar(10)` would silently truncate; an assignment to the column checks the length). */
   sqlType: string;
@@ -94,6 +131,7 @@ export class SchemaCache {
       const typeName = String(row.type_name);
       const column: ColumnInfo = {
         name: row.column_name,
+        kind: jsonKind(typeName),
         sqlType: row.sql_type,
         typeName,
         typeOid: row.type_oid,

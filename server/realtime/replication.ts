@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
+import { withTextFormats } from '../db/database';
 import {
   decodeCopyData,
   decodePgOutput,
@@ -114,7 +115,10 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
   }
 
   private async _connect(): Promise<void> {
-    const client = new pg.Client({ ...this._options.connection, replication: 'database' } as pg.ClientConfig);
+    const client = new pg.Client({
+      ...withTextFormats(this._options.connection),
+      replication: 'database',
+    } as pg.ClientConfig);
     this._client = client;
     client.on('error', (e) => this._lost(client, e));
     client.on('end', () => this._lost(client, new Error('replication connection closed')));

@@ -1,11 +1,14 @@
 // /rest/v1/<table>: one request, one transaction, run as the role named in the verified key, so the
 // tables' grants and row-level security decide exactly as on a hosted project. PostgreSQL renders the
 // JSON (json_agg), as PostgREST does, so numbers, booleans, jsonb and timestamps read back the same.
+
+import type pg from 'pg';
 import type { ApiRole } from '../db/bootstrap';
 import type { Database } from '../db/database';
 import type { ColumnInfo, SchemaCache, TableInfo } from '../db/schema';
 import { ident } from '../db/schema';
 import { ApiError, apiError, errors, fromPgError, isPgError } from './errors';
+import { RAW_TYPES, type RowEncoder, rowEncoder, rowsJson } from './json_rows';
 import { type Filter, type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query';
 
 export interface RestRequest {
@@ -151,10 +154,42 @@ function whereSql(q: ParsedQuery, p: Params): string {
   return ` where ${q.filters.map((f) => filterSql(f, p)).join(' and ')}`;
 }
 
-function selectList(q: ParsedQuery): string {
-  if (q.select === undefined) return '*';
-  if (q.select.length === 0) return '';
-  return q.select.map((s) => `${ident(s.column.name)} as ${ident(s.alias)}`).join(', ');
+interface Projection {
+  sql: string;
+  encode: RowEncoder;
+}
+
+/** The selected columns as SQL and the encoder of their text output; cached per table and select. */
+const projections = new WeakMap<TableInfo, Map<string, Projection>>();
+
+function projection(t: TableInfo, q: ParsedQuery, source: string): Projection {
+  let perTable = projections.get(t);
+  if (!perTable) {
+    perTable = new Map();
+    projections.set(t, perTable);
+  }
+  const items = q.select ?? t.columns.map((c) => ({ column: c, alias: c.name }));
+  const key = `${source}\u0000${items.map((i) => `${i.column.name}\u0001${i.alias}`).join('\u0000')}`;
+  let p = perTable.get(key);
+  if (!p) {
+    const sql = items
+      .map((i) => {
+        const col = `${source}.${ident(i.column.name)}`;
+        return `${i.column.kind === 'tojson' ? `to_json(${col})` : col} as ${ident(i.alias)}`;
+      })
+      .join(', ');
+    p = { sql, encode: rowEncoder(items.map((i) => ({ key: i.alias, kind: i.column.kind }))) };
+    if (perTable.size > 200) perTable.clear();
+    perTable.set(key, p);
+  }
+  return p;
+}
+
+type RawRow = (string | null)[];
+
+async function rawRows(c: pg.PoolClient, text: string, values: unknown[]): Promise<RawRow[]> {
+  const r = await c.query<RawRow>({ text, values, rowMode: 'array', types: RAW_TYPES });
+  return r.rows;
 }
 
 function orderSql(q: ParsedQuery): string {
@@ -167,22 +202,9 @@ function orderSql(q: ParsedQuery): string {
 
 // Execution ----------------------------------------------------------------------------------------------
 
-interface Outcome {
-  rows: number;
-  /** JSON array text of the rows (representation), else undefined. */
-  body: string | undefined;
-  total: number | undefined;
-}
-
 function rangeHeader(offset: number, rows: number, total: number | undefined): string {
   const totalText = total === undefined ? '*' : String(total);
   return rows === 0 ? `*/${totalText}` : `${offset}-${offset + rows - 1}/${totalText}`;
-}
-
-function unwrapSingle(body: string | undefined, rows: number): string {
-  if (rows !== 1 || body === undefined) throw errors.singleObject(rows);
-  // json_agg of one row: "[{...}]" -> "{...}"
-  return body.slice(1, -1).trim();
 }
 
 async function runRead(
@@ -198,28 +220,44 @@ async function runRead(
   const limit = q.limit !== undefined ? ` limit ${q.limit}` : '';
   const offset = q.offset !== undefined ? ` offset ${q.offset}` : '';
   const from = `${ident(t.schema)}.${ident(t.name)}`;
-  const inner = `select ${head ? '1' : selectList(q)} from ${from}${where}${orderSql(q)}${limit}${offset}`;
-  const total = prefs.count ? `(select count(*) from ${from}${where})::int8 as total` : 'null::int8 as total';
-  const sql = head
-    ? `select count(*)::int as n, null::text as body, ${total} from (${inner}) _postgrest_t`
-    : `select count(*)::int as n, coalesce(json_agg(_postgrest_t), '[]')::text as body, ${total} from (${inner}) _postgrest_t`;
-  const result = await db.asRole(req.role, req.claims, true, prefs.rollback, async (c) => {
-    const r = await c.query(sql, p.values);
-    return r.rows[0] as { n: number; body: string | null; total: string | null };
-  });
-  const rows = result.n;
-  const totalCount = result.total === null ? undefined : Number(result.total);
+  const tail = `${where}${orderSql(q)}${limit}${offset}`;
+  const proj = projection(t, q, ident(t.name));
+  const transaction = prefs.count || prefs.rollback; // the count and the rows from one snapshot
+  const result = await db.asRole(
+    req.role,
+    req.claims,
+    { transaction, readOnly: true, rollback: prefs.rollback },
+    async (c) => {
+      let rows: RawRow[] = [];
+      let n: number;
+      if (head) {
+        const r = await rawRows(
+          c,
+          `select count(*) from (select 1 from ${from}${tail}) _postgrest_t`,
+          p.values,
+        );
+        n = Number(r[0]?.[0] ?? 0);
+      } else {
+        rows = await rawRows(c, `select ${proj.sql} from ${from}${tail}`, p.values);
+        n = rows.length;
+      }
+      let total: number | undefined;
+      if (prefs.count) {
+        const r = await rawRows(c, `select count(*) from ${from}${where}`, p.values);
+        total = Number(r[0]?.[0] ?? 0);
+      }
+      return { rows, n, total };
+    },
+  );
   const single = wantsSingle(req);
+  if (single && result.n !== 1) throw errors.singleObject(result.n);
   const headers: Record<string, string> = {
     'content-type': single ? OBJECT_TYPE : JSON_TYPE,
-    'content-range': rangeHeader(q.offset ?? 0, rows, totalCount),
+    'content-range': rangeHeader(q.offset ?? 0, result.n, result.total),
   };
-  let body = head ? undefined : (result.body ?? '[]');
-  if (single) {
-    if (rows !== 1) throw errors.singleObject(rows);
-    if (body !== undefined) body = unwrapSingle(body, rows);
-  }
-  const partial = totalCount !== undefined && rows < totalCount;
+  let body: string | undefined;
+  if (!head) body = single ? proj.encode(result.rows[0]!) : rowsJson(result.rows, proj.encode);
+  const partial = result.total !== undefined && result.n < result.total;
   return { status: partial ? 206 : 200, headers, body };
 }
 
@@ -240,14 +278,36 @@ function isRowObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function returningSql(q: ParsedQuery, representation: boolean): string {
-  return representation ? ` returning ${selectList(q) || '*'}` : ' returning 1';
+/** The data-modifying statement as a CTE, then its rows (representation) or only their number. */
+function mutationSql(t: TableInfo, q: ParsedQuery, statement: string, representation: boolean): string {
+  if (!representation)
+    return `with pgrst_source as (${statement} returning 1) select count(*) from pgrst_source`;
+  const proj = projection(t, q, 'pgrst_source');
+  return `with pgrst_source as (${statement} returning *) select ${proj.sql} from pgrst_source`;
 }
 
-function outerSql(representation: boolean): string {
-  return representation
-    ? `select count(*)::int as n, coalesce(json_agg(_postgrest_t), '[]')::text as body from pgrst_source _postgrest_t`
-    : 'select count(*)::int as n, null::text as body from pgrst_source';
+interface Mutation {
+  n: number;
+  rows: RawRow[];
+}
+
+async function runMutation(
+  c: pg.PoolClient,
+  sql: string,
+  values: unknown[],
+  representation: boolean,
+): Promise<Mutation> {
+  const rows = await rawRows(c, sql, values);
+  return representation ? { n: rows.length, rows } : { n: Number(rows[0]?.[0] ?? 0), rows: [] };
+}
+
+function mutationBody(t: TableInfo, q: ParsedQuery, single: boolean, m: Mutation): string {
+  const proj = projection(t, q, 'pgrst_source');
+  if (single) {
+    if (m.n !== 1) throw errors.singleObject(m.n);
+    return proj.encode(m.rows[0]!);
+  }
+  return rowsJson(m.rows, proj.encode);
 }
 
 async function runInsert(
@@ -320,7 +380,7 @@ async function runInsert(
   if (columns.length === 0) {
     for (let i = 0; i < rows.length; i++) {
       statements.push({
-        sql: `with pgrst_source as (insert into ${from} default values${conflict}${returningSql(q, representation)}) ${outerSql(representation)}`,
+        sql: mutationSql(t, q, `insert into ${from} default values${conflict}`, representation),
         values: [],
       });
     }
@@ -338,32 +398,35 @@ async function runInsert(
       }
       const colList = columns.map((c) => ident(c.name)).join(', ');
       statements.push({
-        sql: `with pgrst_source as (insert into ${from} (${colList}) values ${tuples.join(', ')}${conflict}${returningSql(q, representation)}) ${outerSql(representation)}`,
+        sql: mutationSql(
+          t,
+          q,
+          `insert into ${from} (${colList}) values ${tuples.join(', ')}${conflict}`,
+          representation,
+        ),
         values: p.values,
       });
     }
   }
 
-  const outcome = await db.asRole(req.role, req.claims, false, prefs.rollback, async (c) => {
-    let n = 0;
-    const parts: string[] = [];
-    for (const s of statements) {
-      const r = (await c.query(s.sql, s.values)).rows[0] as { n: number; body: string | null };
-      n += r.n;
-      if (r.body !== null && r.n > 0) parts.push(r.body.slice(1, -1));
+  // One statement is atomic by itself; several, or a result that may be refused, need a transaction.
+  const transaction = statements.length > 1 || (single && representation) || prefs.rollback;
+  const run = { transaction, readOnly: false, rollback: prefs.rollback };
+  const outcome = await db.asRole(req.role, req.claims, run, async (c) => {
+    const all: Mutation = { n: 0, rows: [] };
+    for (const st of statements) {
+      const m = await runMutation(c, st.sql, st.values, representation);
+      all.n += m.n;
+      for (const r of m.rows) all.rows.push(r);
     }
-    const out: Outcome = {
-      rows: n,
-      body: representation ? `[${parts.join(',')}]` : undefined,
-      total: undefined,
-    };
-    if (single && representation && n !== 1) throw errors.singleObject(n);
-    return out;
+    // A single object was asked for: anything but one row rolls the insert back.
+    const body = representation ? mutationBody(t, q, single, all) : undefined;
+    return { n: all.n, body };
   });
-  headers['content-range'] = `*/${prefs.count ? outcome.rows : '*'}`;
+  headers['content-range'] = `*/${prefs.count ? outcome.n : '*'}`;
   if (!representation) return { status: 201, headers, body: undefined };
   headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;
-  return { status: 201, headers, body: single ? unwrapSingle(outcome.body, outcome.rows) : outcome.body };
+  return { status: 201, headers, body: outcome.body };
 }
 
 function rejectWriteModifiers(q: ParsedQuery): void {
@@ -410,22 +473,25 @@ async function runUpdateOrDelete(
       (c) => `${ident(c.name)} = ${c.name in payload ? cast(p.add(toParam(payload[c.name], c)), c) : 'null'}`,
     );
     const where = whereSql(q, p);
-    sql = `with pgrst_source as (update ${from} set ${sets.join(', ')}${where}${returningSql(q, representation)}) ${outerSql(representation)}`;
+    sql = mutationSql(t, q, `update ${from} set ${sets.join(', ')}${where}`, representation);
   } else {
     const where = whereSql(q, p);
-    sql = `with pgrst_source as (delete from ${from}${where}${returningSql(q, representation)}) ${outerSql(representation)}`;
+    sql = mutationSql(t, q, `delete from ${from}${where}`, representation);
   }
   const single = wantsSingle(req);
-  const outcome = await db.asRole(req.role, req.claims, false, prefs.rollback, async (c) => {
-    const r = (await c.query(sql, p.values)).rows[0] as { n: number; body: string | null };
-    if (single && representation && r.n !== 1) throw errors.singleObject(r.n);
-    return r;
+  const run = {
+    transaction: (single && representation) || prefs.rollback,
+    readOnly: false,
+    rollback: prefs.rollback,
+  };
+  const outcome = await db.asRole(req.role, req.claims, run, async (c) => {
+    const m = await runMutation(c, sql, p.values, representation);
+    return { n: m.n, body: representation ? mutationBody(t, q, single, m) : undefined };
   });
   const headers: Record<string, string> = { 'content-range': `*/${prefs.count ? outcome.n : '*'}` };
   if (!representation) return { status: 204, headers, body: undefined };
   headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;
-  const body = outcome.body ?? '[]';
-  return { status: 200, headers, body: single ? unwrapSingle(body, outcome.n) : body };
+  return { status: 200, headers, body: outcome.body };
 }
 
 export async function handleRest(db: Database, req: RestRequest): Promise<RestResponse> {

@@ -1,0 +1,82 @@
+// What the scripts share: the running backend's address from the server settings (HOST, PORT), or one
+// started here for the length of the script, and clients keyed for it.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { type RunningServer, startServer } from '../server/app';
+import { makeRoleKey } from '../server/auth/jwt';
+import { devKey } from '../server/auth/keys';
+import { DEV_JWT_SECRET, readSettings } from '../server/settings';
+
+export interface Backend {
+  url: string;
+  /** Acts as the customer app and the terminal do (role anon). */
+  anon: SupabaseClient;
+  /** Bypasses row-level security: for seeding only. */
+  service: SupabaseClient;
+  /** Set when this script started the backend itself; stop it at the end. */
+  started: RunningServer | undefined;
+}
+
+function keyFor(role: 'anon' | 'service_role', secret: string): string {
+  return secret === DEV_JWT_SECRET ? devKey(role) : makeRoleKey(role, secret);
+}
+
+async function reachable(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${url}/rest/v1/`, { signal: AbortSignal.timeout(1_500) });
+    await res.arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The backend at POS_BACKEND_URL, else at http://HOST:PORT; when nothing answers there and `startIfDown`
+ * is set, the local backend is started in this process on its data directory (port chosen freely).
+ */
+export async function connectBackend(options: { startIfDown: boolean }): Promise<Backend> {
+  const settings = readSettings();
+  const url = (
+    process.env.POS_BACKEND_URL ??
+    `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`
+  ).replace(/\/$/, '');
+  let started: RunningServer | undefined;
+  let base = url;
+  if (!(await reachable(url))) {
+    if (!options.startIfDown) {
+      throw new Error(`No backend answers at ${url}: start it with \`npm start\` (or set POS_BACKEND_URL)`);
+    }
+    started = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      jwtSecret: settings.jwtSecret,
+      distDir: null,
+      realtime: false,
+      log: () => undefined,
+    });
+    base = started.url;
+  }
+  const auth = { persistSession: false, autoRefreshToken: false };
+  return {
+    url: base,
+    anon: createClient(base, keyFor('anon', settings.jwtSecret), { auth }),
+    service: createClient(base, keyFor('service_role', settings.jwtSecret), { auth }),
+    started,
+  };
+}
+
+/** The terminal's local wall-clock time as ISO-8601 without an offset, to the microsecond. */
+export function localIso(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:` +
+    `${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}${p(Math.floor(Math.random() * 1000), 3)}`
+  );
+}
+
+export function localDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
