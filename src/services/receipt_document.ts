@@ -35,6 +35,7 @@ export interface StoreIdentity {
 export type ReceiptOrder = Pick<
   PosOrderModel,
   | 'id'
+  | 'invoiceId'
   | 'orderType'
   | 'timestamp'
   | 'tableNumber'

@@ -62,6 +62,6 @@ export function coinsDiscount(
 }
 
 /** "receipt_" + id + ".pdf": the name the print dialog and a saved copy carry. */
-export function receiptFileName(order: Pick<PosOrderModel, 'id'>): string {
+export function receiptFileName(order: Pick<PosOrderModel, 'invoiceId'>): string {
   return `receipt_${order.invoiceId}.pdf`;
 }
