@@ -11,12 +11,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { DEV_ANON_KEY } from '../src/config/settings';
 
 const ROOT = join(import.meta.dirname, '..');
-const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const READ_RUNS = 400;
 const INSERT_RUNS = 300;
 const FEED_RUNS = 300;
@@ -51,10 +52,14 @@ function line(label: string, rest: number[], direct: number[]): void {
 }
 
 async function startBackend(dataDir: string): Promise<{ child: ChildProcess; info: Started }> {
-  const child = spawn(process.execPath, [TSX, join(import.meta.dirname, 'backend_server.ts')], {
-    env: { ...process.env, POS_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', TSX_LOADER, join(import.meta.dirname, 'backend_server.ts')],
+    {
+      env: { ...process.env, POS_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const info = await new Promise<Started>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (c: Buffer) => {

@@ -1,9 +1,11 @@
 // Start-up and shutdown of the local backend with its own embedded database: data kept across restarts,
 // a start after the server was killed outright, the refusal to expose the development keys, and keys.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../server/app';
@@ -14,7 +16,8 @@ import { DEV_JWT_SECRET } from '../../server/settings';
 import { DEV_ANON_KEY } from '../../src/config/settings';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// One process per child (no tsx launcher in between), so a SIGKILL reaches the server itself.
+const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const dirs: string[] = [];
 
 async function tempDir(): Promise<string> {
@@ -64,10 +67,14 @@ describe('the embedded database', () => {
 
   it('starts again after the server process was killed outright (SIGKILL)', async () => {
     const dataDir = await tempDir();
-    const child = spawn(process.execPath, [TSX, join(ROOT, 'tests', 'support', 'server_child.ts')], {
-      env: { ...process.env, POS_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', TSX_LOADER, join(ROOT, 'tests', 'support', 'server_child.ts')],
+      {
+        env: { ...process.env, POS_DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
       child.stdout.on('data', (c: Buffer) => {
@@ -84,12 +91,16 @@ describe('the embedded database', () => {
     await exited;
 
     // Its PostgreSQL is still running and holds the data directory; the next start must cope.
+    const orphan = Number(readFileSync(join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    expect(() => process.kill(orphan, 0)).not.toThrow();
     const next = await startServer({ dataDir, fsync: false, distDir: null, log: () => undefined });
     try {
       const { data } = await createClient(next.url, DEV_ANON_KEY).from('menu').select('id, price');
       expect(data).toEqual([{ id: 'm1', price: 149 }]);
+      expect(() => process.kill(orphan, 0)).toThrow();
     } finally {
       await next.stop();
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   }, 60_000);
 });
@@ -111,7 +122,7 @@ describe('settings and keys', () => {
 
   it('npm run keys prints a fresh secret whose anon and service keys verify with it', async () => {
     const out = await new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, [TSX, join(ROOT, 'server', 'keys.ts')], {
+      const child = spawn(process.execPath, ['--import', TSX_LOADER, join(ROOT, 'server', 'keys.ts')], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       let text = '';
