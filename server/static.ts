@@ -89,8 +89,11 @@ export function createStaticHandler(distDir: string) {
     const indexFile = join(root, 'index.html');
     if (file === root || file === indexFile) return send(req, res, indexFile, 'no-cache');
     const inAssets = decoded.startsWith('/assets/');
-    const cache =
-      inAssets && HASHED.test(decoded) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+    // The service worker and the manifest decide what the tablet runs next: always revalidated.
+    const revalidate = /\/sw\.js$|\.webmanifest$/.test(decoded);
+    let cache = 'public, max-age=3600';
+    if (revalidate) cache = 'no-cache';
+    else if (inAssets && HASHED.test(decoded)) cache = 'public, max-age=31536000, immutable';
     if (await send(req, res, file, cache)) return true;
     // A path without a file extension is one of the app's own pages: hand it index.html.
     if (extname(decoded) === '' && (req.headers.accept ?? '').includes('text/html')) {
