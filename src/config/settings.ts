@@ -70,7 +70,7 @@ export const settings = {
   successSoundUrl: text('VITE_SUCCESS_SOUND_URL', '/sounds/success.mp3'),
   newOrderSoundUrl: text('VITE_NEW_ORDER_SOUND_URL', '/sounds/new_order.mp3'),
   storeTagline: text('VITE_STORE_TAGLINE', 'Burgers · Momos · Falooda · Chai'),
-  storeAddress: text('VITE_STORE_ADDRESS', '12 Lake View Road, Kochi, Kerala 682016'),
+  storeAddress: text('VITE_STORE_ADDRESS', '123, Central Avenue, Cafe Street'),
   storePhone: text('VITE_STORE_PHONE', '+91 98470 12345'),
   storeGstin: text('VITE_STORE_GSTIN', '32ABCDE1234F1Z5'),
   customerAppLink: text(

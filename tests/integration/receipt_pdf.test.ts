@@ -206,7 +206,7 @@ describe('printed receipt text', () => {
     const expected = [
       'Mirelto Cafe & Restaurant',
       'Burgers · Momos · Falooda · Chai',
-      '12 Lake View Road, Kochi, Kerala 682016',
+      '123, Central Avenue, Cafe Street',
       'Phone: +91 98470 12345 | GSTIN: 32ABCDE1234F1Z5',
       'Invoice: #INV-482913-57 DINE_IN',
       'Date: 05 Mar 2026, 07:45 PM Table: T-2',
