@@ -162,9 +162,17 @@ async function main(): Promise<void> {
       await sb.from('invoices').select('*').order('timestamp', { ascending: false }).limit(300);
       await direct.query(readSql);
     }
+    const serverRead: number[] = [];
+    const timedFetch: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      const m = /app;dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '');
+      if (m) serverRead.push(Number(m[1]));
+      return res;
+    };
+    const sbTimed = createClient(info.url, DEV_ANON_KEY, { global: { fetch: timedFetch } });
     for (let i = 0; i < READ_RUNS; i++) {
       let t = performance.now();
-      const r = await sb.from('invoices').select('*').order('timestamp', { ascending: false }).limit(300);
+      const r = await sbTimed.from('invoices').select('*').order('timestamp', { ascending: false }).limit(300);
       restRead.push(performance.now() - t);
       if (r.data?.length !== 300) throw new Error('read returned the wrong number of rows');
       t = performance.now();
@@ -172,6 +180,10 @@ async function main(): Promise<void> {
       directRead.push(performance.now() - t);
     }
     line('read of 300 invoices', restRead, directRead);
+    console.log(
+      `${''.padEnd(34)} of which inside the server: median ${ms(percentile(serverRead.slice(-READ_RUNS), 50))}, ` +
+        `p99 ${ms(percentile(serverRead.slice(-READ_RUNS), 99))}`,
+    );
 
     // 2. A single-row insert.
     const insertSql =

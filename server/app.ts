@@ -206,6 +206,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return;
       }
       if (path.startsWith('/rest/v1/')) {
+        const started = performance.now();
         try {
           const caller = authenticate(verifier, requestTokens(req.headers, url.searchParams));
           const table = decodeURIComponent(path.slice('/rest/v1/'.length));
@@ -233,6 +234,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           // Encoded once: the length and the bytes written come from the same buffer.
           const bytes = out.body !== undefined ? Buffer.from(out.body, 'utf8') : undefined;
           if (bytes !== undefined) headers['content-length'] = String(bytes.length);
+          // How long the server itself took, database included (as PostgREST's server-timing option).
+          headers['server-timing'] = `app;dur=${(performance.now() - started).toFixed(2)}`;
           res.writeHead(out.status, headers);
           res.end(req.method === 'HEAD' ? undefined : bytes);
         } catch (e) {

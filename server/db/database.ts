@@ -5,6 +5,7 @@
 // several statements, or that may have to be undone, runs in a transaction.
 import pg from 'pg';
 import { API_ROLES, type ApiRole } from './bootstrap';
+import { RowCache } from './row_cache';
 import { SchemaCache } from './schema';
 
 /**
@@ -32,6 +33,7 @@ export class Database {
   /** The owner's connections: start-up, schema and local helpers. */
   readonly pool: pg.Pool;
   readonly schema = new SchemaCache();
+  readonly rowCache = new RowCache();
   private readonly _rolePools = new Map<ApiRole, pg.Pool>();
   private readonly _config: pg.ClientConfig;
 
@@ -47,6 +49,7 @@ export class Database {
 
   async loadSchema(): Promise<void> {
     await this.schema.load(this.pool);
+    this.rowCache.clear();
   }
 
   private _poolFor(role: ApiRole): pg.Pool {

@@ -58,6 +58,8 @@ export interface TableInfo {
   schema: string;
   name: string;
   oid: number;
+  /** A plain or partitioned table (rows have versions, xmin); not a view. */
+  isTable: boolean;
   columns: ColumnInfo[];
   columnMap: Map<string, ColumnInfo>;
   primaryKey: string[];
@@ -95,7 +97,7 @@ export class SchemaCache {
 
   async load(db: Pick<pg.ClientBase, 'query'>, schema = 'public'): Promise<void> {
     const result = await db.query(
-      `select c.oid::int as table_oid, c.relname as table_name,
+      `select c.oid::int as table_oid, c.relname as table_name, c.relkind in ('r', 'p') as is_table,
               a.attname as column_name, a.attnum,
               format_type(a.atttypid, null) as sql_type,
               t.typname as type_name, a.atttypid::int as type_oid,
@@ -121,6 +123,7 @@ export class SchemaCache {
           schema,
           name: row.table_name,
           oid: row.table_oid,
+          isTable: row.is_table === true,
           columns: [],
           columnMap: new Map(),
           primaryKey: [],

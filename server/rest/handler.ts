@@ -8,7 +8,7 @@ import type { Database } from '../db/database';
 import type { ColumnInfo, SchemaCache, TableInfo } from '../db/schema';
 import { ident } from '../db/schema';
 import { ApiError, apiError, errors, fromPgError, isPgError } from './errors';
-import { RAW_TYPES, type RowEncoder, rowEncoder, rowsJson } from './json_rows';
+import { flatten, RAW_TYPES, type RowEncoder, rowEncoder, rowsJson } from './json_rows';
 import { type Filter, type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query';
 
 export interface RestRequest {
@@ -155,9 +155,15 @@ function whereSql(q: ParsedQuery, p: Params): string {
 }
 
 interface Projection {
+  /** Distinguishes projections in row-cache keys. */
+  id: number;
   sql: string;
   encode: RowEncoder;
+  /** The encoder when the row starts after the version columns (xmin, primary key). */
+  encodeAfterKey: RowEncoder;
 }
+
+let nextProjectionId = 1;
 
 /** The selected columns as SQL and the encoder of their text output; cached per table and select. */
 const projections = new WeakMap<TableInfo, Map<string, Projection>>();
@@ -178,7 +184,13 @@ function projection(t: TableInfo, q: ParsedQuery, source: string): Projection {
         return `${i.column.kind === 'tojson' ? `to_json(${col})` : col} as ${ident(i.alias)}`;
       })
       .join(', ');
-    p = { sql, encode: rowEncoder(items.map((i) => ({ key: i.alias, kind: i.column.kind }))) };
+    const output = items.map((i) => ({ key: i.alias, kind: i.column.kind }));
+    p = {
+      id: nextProjectionId++,
+      sql,
+      encode: rowEncoder(output),
+      encodeAfterKey: rowEncoder(output, 1 + t.primaryKey.length),
+    };
     if (perTable.size > 200) perTable.clear();
     perTable.set(key, p);
   }
@@ -207,6 +219,56 @@ function rangeHeader(offset: number, rows: number, total: number | undefined): s
   return rows === 0 ? `*/${totalText}` : `${offset}-${offset + rows - 1}/${totalText}`;
 }
 
+/** Reads whose size makes the row cache worth its extra round trip on a miss. */
+const CACHED_READ_MIN_LIMIT = 50;
+
+function usesRowCache(t: TableInfo, q: ParsedQuery, head: boolean): boolean {
+  return (
+    !head &&
+    t.isTable &&
+    t.primaryKey.length > 0 &&
+    (q.limit === undefined || q.limit >= CACHED_READ_MIN_LIMIT)
+  );
+}
+
+/**
+ * A read served from the row cache when every row version it finds is known: the first statement asks
+ * only for the rows' versions (xmin and primary key); when one is new, a second statement reads the rows
+ * whole, and that single statement's rows are the answer (and go into the cache).
+ */
+async function cachedRows(
+  db: Database,
+  c: pg.PoolClient,
+  req: RestRequest,
+  t: TableInfo,
+  proj: Projection,
+  from: string,
+  tail: string,
+  values: unknown[],
+): Promise<string[]> {
+  const version = `${ident(t.name)}.xmin::text, ${t.primaryKey.map((k) => `${ident(t.name)}.${ident(k)}::text`).join(', ')}`;
+  const prefix = `${t.oid}\u0000${req.role}\u0000${proj.id}\u0000`;
+  const versions = await rawRows(c, `select ${version} from ${from}${tail}`, values);
+  const found: string[] = new Array(versions.length);
+  let complete = true;
+  for (let i = 0; i < versions.length; i++) {
+    const hit = db.rowCache.get(prefix + versions[i]!.join('\u0001'));
+    if (hit === undefined) {
+      complete = false;
+      break;
+    }
+    found[i] = hit;
+  }
+  if (complete) return found;
+  const rows = await rawRows(c, `select ${version}, ${proj.sql} from ${from}${tail}`, values);
+  const keyWidth = 1 + t.primaryKey.length;
+  return rows.map((row) => {
+    const json = flatten(proj.encodeAfterKey(row));
+    db.rowCache.set(prefix + row.slice(0, keyWidth).join('\u0001'), json);
+    return json;
+  });
+}
+
 async function runRead(
   db: Database,
   req: RestRequest,
@@ -222,6 +284,7 @@ async function runRead(
   const from = `${ident(t.schema)}.${ident(t.name)}`;
   const tail = `${where}${orderSql(q)}${limit}${offset}`;
   const proj = projection(t, q, ident(t.name));
+  const cached = usesRowCache(t, q, head);
   const transaction = prefs.count || prefs.rollback; // the count and the rows from one snapshot
   const result = await db.asRole(
     req.role,
@@ -229,6 +292,7 @@ async function runRead(
     { transaction, readOnly: true, rollback: prefs.rollback },
     async (c) => {
       let rows: RawRow[] = [];
+      let json: string[] | undefined;
       let n: number;
       if (head) {
         const r = await rawRows(
@@ -237,6 +301,9 @@ async function runRead(
           p.values,
         );
         n = Number(r[0]?.[0] ?? 0);
+      } else if (cached) {
+        json = await cachedRows(db, c, req, t, proj, from, tail, p.values);
+        n = json.length;
       } else {
         rows = await rawRows(c, `select ${proj.sql} from ${from}${tail}`, p.values);
         n = rows.length;
@@ -246,7 +313,7 @@ async function runRead(
         const r = await rawRows(c, `select count(*) from ${from}${where}`, p.values);
         total = Number(r[0]?.[0] ?? 0);
       }
-      return { rows, n, total };
+      return { rows, json, n, total };
     },
   );
   const single = wantsSingle(req);
@@ -256,7 +323,8 @@ async function runRead(
     'content-range': rangeHeader(q.offset ?? 0, result.n, result.total),
   };
   let body: string | undefined;
-  if (!head) body = single ? proj.encode(result.rows[0]!) : rowsJson(result.rows, proj.encode);
+  if (result.json !== undefined) body = single ? result.json[0]! : `[${result.json.join(',')}]`;
+  else if (!head) body = single ? proj.encode(result.rows[0]!) : rowsJson(result.rows, proj.encode);
   const partial = result.total !== undefined && result.n < result.total;
   return { status: partial ? 206 : 200, headers, body };
 }

@@ -57,6 +57,60 @@ describe('reads', () => {
     expect(data?.[0]?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+[+-]\d\d:\d\d$/);
   });
 
+  it('renders every value exactly as PostgreSQL renders it as JSON', async () => {
+    await backend.query(
+      `insert into menu (id, name, price, category, icon, "desc", is_available) values
+         ('t1', 'say "hi" \\ back\nslash', 'NaN', 'Cat', '🍔', e'tab\tbell\u0007', false),
+         ('t2', 'ünïcødé ₹ 漢字', 'Infinity', 'Cat', null, '', true),
+         ('t3', 'big', 1e21, 'Cat', '', '', null),
+         ('t4', 'tiny', 0.30000000000000004, 'Cat', '', '', true),
+         ('t5', 'negative', '-Infinity', 'Cat', '', '', true)`,
+    );
+    await backend.query(
+      `insert into invoices (invoice_id, items, "timestamp", coins_earned, distance_km) values
+         ('INV-T', '[{"name": "a\\"b", "n": [1, 2.5, null, true], "u": "₹"}]', '2026-01-02T03:04:05', -7, 0.1)`,
+    );
+    for (const table of ['menu', 'invoices']) {
+      const [expected] = await backend.query<{ j: string }>(
+        `select coalesce(json_agg(t order by 1), '[]')::text as j from (select * from ${table}) t`,
+      );
+      const order = table === 'menu' ? 'id' : 'invoice_id';
+      const res = await fetch(`${backend.url}/rest/v1/${table}?select=*&order=${order}`, {
+        headers: { apikey: backend.anonKey },
+      });
+      expect(await res.json()).toEqual(JSON.parse(expected!.j));
+    }
+  });
+
+  it('repeated large reads follow every committed change (rows known to the server are never stale)', async () => {
+    const expected = async () =>
+      (
+        await backend.query<{ r: unknown }>("select to_jsonb(m) - 'created_at' as r from menu m order by id")
+      ).map((x) => x.r);
+    const read = async (select = 'id,name,price,category,icon,desc,image_url,is_available,has_cashback') => {
+      const { data, error } = await sb.from('menu').select(select).order('id');
+      expect(error).toBeNull();
+      return data;
+    };
+    expect(await read()).toEqual(await expected());
+    expect(await read()).toEqual(await expected()); // now from known row versions
+    await backend.query(`update menu set price = price + 1 where id = 'm2'`);
+    expect(await read()).toEqual(await expected());
+    await sb.from('menu').update({ name: 'Aloo Tikki Deluxe' }).eq('id', 'm2');
+    await backend.query(`update menu set category = category where id = 'm3'`); // same value, new version
+    expect(await read()).toEqual(await expected());
+    await backend.query(`delete from menu where id = 'm1'`);
+    await backend.query(`insert into menu (id, name) values ('m9', 'New')`);
+    expect(await read()).toEqual(await expected());
+    // Another projection of the same rows is its own answer.
+    expect(await read('id')).toEqual((await expected()).map((r) => ({ id: (r as { id: string }).id })));
+    // A transaction that updates a row twice: only its last version is ever visible.
+    await backend.query(
+      `begin; update menu set price = 1 where id = 'm4'; update menu set price = 2 where id = 'm4'; commit;`,
+    );
+    expect(await read()).toEqual(await expected());
+  });
+
   it('selects a column list', async () => {
     const { data } = await sb.from('menu').select('id, name').order('id');
     expect(data).toEqual([
