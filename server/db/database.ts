@@ -26,6 +26,8 @@ export interface RunOptions {
   rollback: boolean;
 }
 
+const STATEMENT_TIMEOUT_MS = 15_000;
+
 /** What the session of a pooled connection has been set to. */
 type SessionMarked = pg.PoolClient & { _posRole?: string; _posClaims?: string };
 
@@ -80,10 +82,10 @@ export class Database {
       const claimsText = JSON.stringify(claims);
       if (client._posRole !== role || client._posClaims !== claimsText) {
         // set_config('role', …) is SET ROLE; a failure here destroys the connection (below), so a session
-        // never serves a request under any other role.
+        // never serves a request under any other role. No statement of a request may run for long.
         await client.query(
-          "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false)",
-          [role, claimsText],
+          "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('statement_timeout', $3, false)",
+          [role, claimsText, String(STATEMENT_TIMEOUT_MS)],
         );
         client._posRole = role;
         client._posClaims = claimsText;

@@ -274,6 +274,23 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
     clearTimeout(this._retryTimer);
     const client = this._client;
     this._client = undefined;
-    if (client) await client.end().catch(() => undefined);
+    if (!client) return;
+    await client.end().catch(() => undefined);
+    // The temporary slot goes with its walsender, a moment after the connection closes; until then the
+    // database cannot be dropped. Wait for it, briefly.
+    const check = new pg.Client(this._options.connection);
+    check.on('error', () => undefined);
+    try {
+      await check.connect();
+      for (let i = 0; i < 100; i++) {
+        const r = await check.query('select 1 from pg_replication_slots where slot_name = $1', [this._slot]);
+        if (r.rows.length === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } catch {
+      // The database is going away as well; nothing to wait for.
+    } finally {
+      await check.end().catch(() => undefined);
+    }
   }
 }

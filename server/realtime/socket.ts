@@ -56,6 +56,9 @@ const IDLE_LIMIT_MS = 120_000;
 /** A client this far behind is dropped rather than buffered without bound; it reconnects and refetches. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** Bounds on what one socket may ask the server to track. */
+const MAX_CHANNELS = 100;
+const MAX_BINDINGS = 100;
 
 function encode(conn: Connection, m: Message): string {
   if (conn.vsn === '2.0.0') return JSON.stringify([m.joinRef, m.ref, m.topic, m.event, m.payload]);
@@ -226,6 +229,14 @@ export function createRealtimeServer(options: {
     }
     const config = (m.payload.config ?? {}) as Record<string, unknown>;
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (requested.length > MAX_BINDINGS) {
+      reply(conn, m, 'error', { reason: `At most ${MAX_BINDINGS} postgres_changes bindings per channel` });
+      return;
+    }
+    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS) {
+      reply(conn, m, 'error', { reason: `At most ${MAX_CHANNELS} channels per connection` });
+      return;
+    }
     const bindings: Binding[] = [];
     const answer: Record<string, unknown>[] = [];
     for (const raw of requested) {

@@ -7,13 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { startServer } from '../../server/app';
 import { JwtVerifier } from '../../server/auth/jwt';
 import { devKey } from '../../server/auth/keys';
 import { applyMigrations } from '../../server/db/bootstrap';
 import { DEV_JWT_SECRET } from '../../server/settings';
 import { DEV_ANON_KEY } from '../../src/config/settings';
+import type { ClusterInfo } from '../support/pg_cluster';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 // One process per child (no tsx launcher in between), so a SIGKILL reaches the server itself.
@@ -103,6 +105,45 @@ describe('the embedded database', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   }, 60_000);
+});
+
+describe('an existing server (DATABASE_URL)', () => {
+  it('prepares an empty database, then serves REST and the change feed from it', async () => {
+    const cluster = JSON.parse(inject('posTestCluster')) as ClusterInfo;
+    const name = `pos_url_${Date.now()}`;
+    const admin = new pg.Client({
+      host: cluster.host,
+      port: cluster.port,
+      user: cluster.user,
+      database: 'postgres',
+    });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const url = `postgresql://${cluster.user}@localhost:${cluster.port}/${name}?host=${encodeURIComponent(cluster.host)}`;
+    const lines: string[] = [];
+    const server = await startServer({ databaseUrl: url, distDir: null, log: (l) => lines.push(l) });
+    try {
+      expect(lines).toContain('applied migration 20251220120000_pos_schema.sql');
+      const sb = createClient(server.url, DEV_ANON_KEY);
+      const events: unknown[] = [];
+      let joined = false;
+      sb.channel('all_orders_sync')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, (p) => events.push(p))
+        .subscribe((s) => {
+          if (s === 'SUBSCRIBED') joined = true;
+        });
+      for (let i = 0; i < 200 && !joined; i++) await new Promise((r) => setTimeout(r, 25));
+      expect(joined).toBe(true);
+      expect((await sb.from('orders').insert({ order_id: 'URL-1' })).error).toBeNull();
+      for (let i = 0; i < 200 && events.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+      expect(events).toHaveLength(1);
+      await sb.removeAllChannels();
+    } finally {
+      await server.stop();
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
+    }
+  });
 });
 
 describe('settings and keys', () => {
