@@ -115,7 +115,7 @@ function tree(root: number): number[] {
   return out;
 }
 
-function memory(nodePid: number, dataDir: string): string {
+function memory(label: string, nodePid: number, dataDir: string): string {
   const postmaster = Number(readFileSync(join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
   const pgPids = tree(postmaster);
   const nodePids = tree(nodePid).filter((p) => !pgPids.includes(p));
@@ -124,7 +124,7 @@ function memory(nodePid: number, dataDir: string): string {
   const nodePss = sum(nodePids, smapsPss);
   const pgPss = sum(pgPids, smapsPss);
   return (
-    `resident memory (PSS)              ${mb(nodePss + pgPss)} total: Node ${mb(nodePss)} + PostgreSQL ${mb(pgPss)} ` +
+    `${label.padEnd(34)} ${mb(nodePss + pgPss)} total: Node ${mb(nodePss)} + PostgreSQL ${mb(pgPss)} ` +
     `(${pgPids.length} processes; plain RSS sum ${mb(sum(nodePids, rss) + sum(pgPids, rss))}, counting shared memory once per process)`
   );
 }
@@ -139,6 +139,7 @@ async function main(): Promise<void> {
     console.log(
       `backend ${info.url}, embedded PostgreSQL with fsync on; client and server in separate processes`,
     );
+    const idleMemory = memory('memory (PSS) at start', child.pid!, dataDir);
 
     // Seed: 600 invoices with a few lines each.
     await direct.query(`
@@ -172,7 +173,11 @@ async function main(): Promise<void> {
     const sbTimed = createClient(info.url, DEV_ANON_KEY, { global: { fetch: timedFetch } });
     for (let i = 0; i < READ_RUNS; i++) {
       let t = performance.now();
-      const r = await sbTimed.from('invoices').select('*').order('timestamp', { ascending: false }).limit(300);
+      const r = await sbTimed
+        .from('invoices')
+        .select('*')
+        .order('timestamp', { ascending: false })
+        .limit(300);
       restRead.push(performance.now() - t);
       if (r.data?.length !== 300) throw new Error('read returned the wrong number of rows');
       t = performance.now();
@@ -270,8 +275,9 @@ async function main(): Promise<void> {
         `(direct ${Math.round(directRps)} queries/s, ratio ${(directRps / restRps).toFixed(2)}x)`,
     );
 
-    // 5. Memory of the whole backend, after the work above.
-    console.log(memory(child.pid!, dataDir));
+    // 5. Memory of the whole backend (proportional set size, so shared memory is counted once).
+    console.log(idleMemory);
+    console.log(memory('memory (PSS) after the runs above', child.pid!, dataDir));
   } finally {
     await sb.removeAllChannels();
     await direct.end();
