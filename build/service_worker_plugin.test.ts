@@ -36,9 +36,9 @@ function loadWorker(source: string, caches: Map<string, Map<string, string>>) {
     throw new Error('offline');
   });
   const run = async (type: string) => {
-    let pending: Promise<unknown> = Promise.resolve();
-    handlers[type]?.({ waitUntil: (p) => void (pending = p) });
-    await pending;
+    const pending: Promise<unknown>[] = [];
+    handlers[type]?.({ waitUntil: (p) => pending.push(p) });
+    await Promise.all(pending);
   };
   return { install: () => run('install'), activate: () => run('activate') };
 }
