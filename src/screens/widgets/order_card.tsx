@@ -354,6 +354,7 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
             </Select.Trigger>
             <Select.Portal>
               <Select.Content
+                aria-label={`Riders for order ${order.invoiceId}`}
                 position="popper"
                 sideOffset={4}
                 style={{
@@ -468,6 +469,7 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
   return (
     <article
       aria-label={`Order ${order.invoiceId}`}
+      className="kds-order-card"
       style={{
         display: 'flex',
         flexDirection: 'column',

@@ -288,6 +288,7 @@ function CategorySelect({
       </Select.Trigger>
       <Select.Portal>
         <Select.Content
+          aria-label="Categories"
           position="popper"
           sideOffset={4}
           style={{
