@@ -16,10 +16,18 @@ import {
   X,
 } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import { SoundService } from '../services/sound_service';
-import type { PosState } from '../state/pos_state';
 import { useOrdersState, usePosState } from '../state/providers';
 import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
@@ -97,8 +105,6 @@ function _buildActiveView(activeTab: string, isAdmin: boolean): ReactNode {
 export function MainPosScreen() {
   const pos = usePosState();
   const orders = useOrdersState();
-  const tabScrollController = useRef<HTMLDivElement | null>(null);
-  const scrollAnimation = useRef<number | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -108,36 +114,29 @@ export function MainPosScreen() {
     return () => {
       mounted.current = false;
       detachSound();
-      if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
     };
   }, []);
 
   const isAdmin = isAdminRole(pos.currentEmployee.role);
   const pendingCount = orders.pendingOrders.length;
-  const tabs = _getTabsList(pos, pendingCount, isAdmin);
+  const activeOffers = pos.promotions.filter((p) => p.isActive).length;
+  // Entries are rebuilt only when what they show changes, so a tap on the register leaves the strip alone.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list depends on these counts only
+  const tabs = useMemo(
+    () => _getTabsList(pos, pendingCount, isAdmin),
+    [pos, pendingCount, isAdmin, activeOffers],
+  );
 
-  const _onTabSelected = (id: string) => {
-    selectionClick();
-    pos.setTab(id);
-    if (id === 'delivery') void orders.fetchOrders();
-  };
+  const _onTabSelected = useCallback(
+    (id: string) => {
+      selectionClick();
+      pos.setTab(id);
+      if (id === 'delivery') void orders.fetchOrders();
+    },
+    [pos, orders],
+  );
 
-  const _scrollTabs = (distance: number) => {
-    const strip = tabScrollController.current;
-    if (strip === null || !strip.isConnected) return;
-    const from = strip.scrollLeft;
-    const to = tabScrollTarget(from, distance, strip.scrollWidth - strip.clientWidth);
-    if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min((now - start) / TAB_SCROLL_MS, 1);
-      strip.scrollLeft = from + (to - from) * easeOutCubic(t);
-      scrollAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
-    };
-    scrollAnimation.current = requestAnimationFrame(step);
-  };
-
-  const _showShopStatusDialog = () => {
+  const _showShopStatusDialog = useCallback(() => {
     // The texts are those of the moment the dialog opens; confirming toggles whatever the flag is then.
     const wasAccepting = pos.isShopAccepting;
     void showDialog<boolean>((close) => (
@@ -154,7 +153,11 @@ export function MainPosScreen() {
         showError('⏸️ Store is now CLOSED.', 3000);
       }
     });
-  };
+  }, [pos]);
+
+  const onIdentity = useCallback(() => _onTabSelected('pos'), [_onTabSelected]);
+  const onToggleMode = useCallback(() => void pos.toggleMode(), [pos]);
+  const onLock = useCallback(() => pos.lockTerminal(), [pos]);
 
   const bannerText = onlineOrdersBannerText(pendingCount);
 
@@ -169,53 +172,21 @@ export function MainPosScreen() {
         overflow: 'hidden',
       }}
     >
-      <HeaderBar pos={pos} onIdentity={() => _onTabSelected('pos')} onShopStatus={_showShopStatusDialog} />
-      <nav
-        aria-label="Screens"
-        style={{
-          height: TAB_STRIP_HEIGHT,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '0 8px',
-          background: cssVar.surface,
-          borderBottom: `1px solid ${cssVar.border}`,
-        }}
-      >
-        <StripIconButton label="Scroll Tabs Left" onClick={() => _scrollTabs(-TAB_SCROLL_STEP)}>
-          <ChevronLeft size={18} />
-        </StripIconButton>
-        <div
-          ref={tabScrollController}
-          data-testid="tab-strip"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            scrollbarWidth: 'none',
-            overscrollBehaviorX: 'contain',
-            padding: '4px 2px',
-          }}
-        >
-          {tabs.map((tab) => (
-            <NavTab
-              key={tab.id}
-              tab={tab}
-              selected={tab.id === pos.activeTab}
-              onTap={() => _onTabSelected(tab.id)}
-            />
-          ))}
-        </div>
-        <StripIconButton label="Scroll Tabs Right" onClick={() => _scrollTabs(TAB_SCROLL_STEP)}>
-          <ChevronRight size={18} />
-        </StripIconButton>
-        <QuickTabsMenu tabs={tabs} activeTab={pos.activeTab} onSelect={_onTabSelected} />
-      </nav>
+      <HeaderBar
+        isShopAccepting={pos.isShopAccepting}
+        employeeName={pos.currentEmployee.name}
+        isDark={pos.isDark}
+        onIdentity={onIdentity}
+        onShopStatus={_showShopStatusDialog}
+        onToggleMode={onToggleMode}
+        onLock={onLock}
+      />
+      <TabStrip
+        tabs={tabs}
+        activeTab={pos.activeTab}
+        accent={PosTheme.activeAccent.id}
+        onSelect={_onTabSelected}
+      />
       {bannerText !== null && (
         <OnlineOrdersBanner text={bannerText} onView={() => _onTabSelected('delivery')} />
       )}
@@ -253,17 +224,27 @@ const pill = (extra: CSSProperties): CSSProperties => ({
   ...extra,
 });
 
-function HeaderBar({
-  pos,
-  onIdentity,
-  onShopStatus,
-}: {
-  pos: PosState;
+interface HeaderBarProps {
+  isShopAccepting: boolean;
+  employeeName: string;
+  isDark: boolean;
   onIdentity: () => void;
   onShopStatus: () => void;
-}) {
+  onToggleMode: () => void;
+  onLock: () => void;
+}
+
+const HeaderBar = memo(function HeaderBar({
+  isShopAccepting,
+  employeeName,
+  isDark,
+  onIdentity,
+  onShopStatus,
+  onToggleMode,
+  onLock,
+}: HeaderBarProps) {
   const [logoFailed, setLogoFailed] = useState(false);
-  const open = pos.isShopAccepting;
+  const open = isShopAccepting;
   const shopColor = open ? cssVar.primary : StatusColors.danger;
   return (
     <header
@@ -335,7 +316,7 @@ function HeaderBar({
         })}
       >
         <User size={14} aria-hidden="true" style={{ flexShrink: 0 }} />
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{pos.currentEmployee.name}</span>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{employeeName}</span>
       </span>
       <span style={{ flex: 1 }} />
       <button type="button" onClick={() => void StoreConfigModal.show()} style={headerButton}>
@@ -365,21 +346,17 @@ function HeaderBar({
         </span>
       </button>
       <HeaderIconButton
-        label={pos.isDark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
-        onClick={() => void pos.toggleMode()}
+        label={isDark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
+        onClick={onToggleMode}
       >
-        {pos.isDark ? (
-          <Sun size={19} color={StatusColors.warning} />
-        ) : (
-          <Moon size={19} color={cssVar.primary} />
-        )}
+        {isDark ? <Sun size={19} color={StatusColors.warning} /> : <Moon size={19} color={cssVar.primary} />}
       </HeaderIconButton>
-      <HeaderIconButton label="Lock Terminal" onClick={() => pos.lockTerminal()}>
+      <HeaderIconButton label="Lock Terminal" onClick={onLock}>
         <Lock size={19} color={StatusColors.danger} />
       </HeaderIconButton>
     </header>
   );
-}
+});
 
 function HeaderIconButton({
   label,
@@ -409,6 +386,88 @@ function HeaderIconButton({
 }
 
 // ------------------------------------------------------------------ tab strip
+
+/** The strip of tabs between its two scroll buttons, and the quick menu. */
+const TabStrip = memo(function TabStrip({
+  tabs,
+  activeTab,
+  onSelect,
+}: {
+  tabs: TabEntry[];
+  activeTab: string;
+  /** Only to draw again when the accent changes. */
+  accent: string;
+  onSelect: (id: string) => void;
+}) {
+  const tabScrollController = useRef<HTMLDivElement | null>(null);
+  const scrollAnimation = useRef<number | null>(null);
+
+  useEffect(
+    () => () => {
+      if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    },
+    [],
+  );
+
+  const _scrollTabs = (distance: number) => {
+    const strip = tabScrollController.current;
+    if (strip === null || !strip.isConnected) return;
+    const from = strip.scrollLeft;
+    const to = tabScrollTarget(from, distance, strip.scrollWidth - strip.clientWidth);
+    if (scrollAnimation.current !== null) cancelAnimationFrame(scrollAnimation.current);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min((now - start) / TAB_SCROLL_MS, 1);
+      strip.scrollLeft = from + (to - from) * easeOutCubic(t);
+      scrollAnimation.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    scrollAnimation.current = requestAnimationFrame(step);
+  };
+
+  return (
+    <nav
+      aria-label="Screens"
+      style={{
+        height: TAB_STRIP_HEIGHT,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 8px',
+        background: cssVar.surface,
+        borderBottom: `1px solid ${cssVar.border}`,
+      }}
+    >
+      <StripIconButton label="Scroll Tabs Left" onClick={() => _scrollTabs(-TAB_SCROLL_STEP)}>
+        <ChevronLeft size={18} />
+      </StripIconButton>
+      <div
+        ref={tabScrollController}
+        data-testid="tab-strip"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+          padding: '4px 2px',
+        }}
+      >
+        {tabs.map((tab) => (
+          <NavTab key={tab.id} tab={tab} selected={tab.id === activeTab} onTap={() => onSelect(tab.id)} />
+        ))}
+      </div>
+      <StripIconButton label="Scroll Tabs Right" onClick={() => _scrollTabs(TAB_SCROLL_STEP)}>
+        <ChevronRight size={18} />
+      </StripIconButton>
+      <QuickTabsMenu tabs={tabs} activeTab={activeTab} onSelect={onSelect} />
+    </nav>
+  );
+});
 
 function StripIconButton({
   label,

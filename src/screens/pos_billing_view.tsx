@@ -11,10 +11,20 @@ import {
   X,
 } from 'lucide-react';
 import { Select } from 'radix-ui';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { cssVar, PosTheme, StatusColors } from '../config/pos_theme';
 import type { CartItemModel } from '../models/cart_item';
 import type { MenuItemModel } from '../models/menu_item';
+import type { PosState } from '../state/pos_state';
 import { usePosState } from '../state/providers';
 import { showSuccess } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
@@ -68,6 +78,8 @@ export function PosBillingView() {
   }, []);
 
   const addToCart = useCallback((item: MenuItemModel) => pos.addToCart(item), [pos]);
+  const setOrderType = useCallback((type: string) => pos.setOrderType(type), [pos]);
+  const setTable = useCallback((table: string) => pos.setTable(table), [pos]);
 
   const _handleConfirmAndPay = async () => {
     if (pos.cart.length === 0 || processing.current) return;
@@ -82,10 +94,21 @@ export function PosBillingView() {
     }
     if (order === undefined || !mounted.current) return;
     showSuccess(checkoutCompletedText(order.orderType), 2000);
-    void InvoiceReceiptModal.show(order, pos.minCoinsToRedeem, {
+    const receipt = {
+      minCoinsToRedeem: pos.minCoinsToRedeem,
       newBalance: pos.lastCheckoutNewBalance,
       isAppInstalled: pos.lastCheckoutAppInstalled,
-    });
+    };
+    // The receipt opens right after the frame that shows the confirmation, so drawing the dialog never
+    // holds the green bar back.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void InvoiceReceiptModal.show(order, receipt.minCoinsToRedeem, {
+          newBalance: receipt.newBalance,
+          isAppInstalled: receipt.isAppInstalled,
+        });
+      }, 0),
+    );
   };
 
   return (
@@ -102,6 +125,7 @@ export function PosBillingView() {
       <section
         aria-label="Current order"
         style={{
+          contain: 'strict',
           flex: '36 1 0',
           minWidth: 0,
           display: 'flex',
@@ -113,8 +137,8 @@ export function PosBillingView() {
         }}
       >
         <OrderHeader />
-        <OrderTypeControl />
-        {pos.orderType === 'dine_in' && <TableRow />}
+        <OrderTypeControl orderType={pos.orderType} onChange={setOrderType} />
+        {pos.orderType === 'dine_in' && <TableRow tableNumber={pos.tableNumber} onChange={setTable} />}
         {/* A long bill with the promo entry open scrolls here, so the totals and the pay button stay put. */}
         <div
           data-testid="order-panel-body"
@@ -152,16 +176,18 @@ function MenuPanel({
   onTap: (item: MenuItemModel) => void;
 }) {
   const pos = usePosState();
-  const items = pos.filteredMenuItems;
-  const quantities = new Map<string, number>();
-  for (const line of pos.cart) {
-    quantities.set(line.menuItem.id, (quantities.get(line.menuItem.id) ?? 0) + line.quantity);
-  }
+  const { menuItems, selectedCategory, searchQuery } = pos;
+  // The filter reads only these three fields, each replaced (never changed in place) when it changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the getter's inputs are the dependencies
+  const items = useMemo(() => pos.filteredMenuItems, [pos, menuItems, selectedCategory, searchQuery]);
+  const categoryKey = pos.categories.join('\n');
+  const onCategory = useCallback((name: string) => pos.setCategory(name), [pos]);
 
   return (
     <section
       aria-label="Menu"
       style={{
+        contain: 'strict',
         flex: '64 1 0',
         minWidth: 0,
         display: 'flex',
@@ -217,44 +243,7 @@ function MenuPanel({
         </button>
       </div>
 
-      <div
-        className="pos-scroll"
-        role="toolbar"
-        aria-label="Categories"
-        style={{ display: 'flex', gap: 8, height: 40, flexShrink: 0, overflowY: 'hidden' }}
-      >
-        {pos.categories.map((name) => {
-          const selected = name === pos.selectedCategory;
-          return (
-            <button
-              key={name}
-              type="button"
-              aria-pressed={selected}
-              onClick={() => pos.setCategory(name)}
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 6,
-                flexShrink: 0,
-                height: 38,
-                padding: '0 14px',
-                borderRadius: 999,
-                border: `1px solid ${selected ? cssVar.primaryBorder : cssVar.border}`,
-                background: selected ? cssVar.primarySoft : cssVar.surface,
-                transition: 'background-color 180ms ease, border-color 180ms ease, color 180ms ease',
-                ...PosTheme.fontSans({
-                  fontSize: 13,
-                  fontWeight: selected ? 700 : 500,
-                  color: selected ? ACCENT_INK : cssVar.textSecondary,
-                }),
-              }}
-            >
-              <span aria-hidden="true">{_getCategoryIcon(name)}</span>
-              {categoryChipLabel(name)}
-            </button>
-          );
-        })}
-      </div>
+      <CategoryStrip names={categoryKey} selectedCategory={selectedCategory} onSelect={onCategory} />
 
       <div className="pos-scroll" style={{ flex: 1, minHeight: 0, paddingBottom: 16 }}>
         {pos.isLoading ? (
@@ -262,11 +251,7 @@ function MenuPanel({
             <Spinner size={32} label="Loading menu" />
           </div>
         ) : items.length > 0 ? (
-          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 14 }}>
-            {items.map((item) => (
-              <ItemCard key={item.id} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
-            ))}
-          </div>
+          <MenuGrid items={items} cart={pos.cart} onTap={onTap} />
         ) : (
           <div
             style={{
@@ -288,6 +273,145 @@ function MenuPanel({
     </section>
   );
 }
+
+/** The category chips; `names` is the chip list joined by line breaks, so an unchanged list skips drawing. */
+const CategoryStrip = memo(function CategoryStrip({
+  names,
+  selectedCategory,
+  onSelect,
+}: {
+  names: string;
+  selectedCategory: string;
+  onSelect: (name: string) => void;
+}) {
+  return (
+    <div
+      className="pos-scroll"
+      role="toolbar"
+      aria-label="Categories"
+      style={{ display: 'flex', gap: 8, height: 40, flexShrink: 0, overflowY: 'hidden' }}
+    >
+      {names.split('\n').map((name) => {
+        const selected = name === selectedCategory;
+        return (
+          <button
+            key={name}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => onSelect(name)}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 6,
+              flexShrink: 0,
+              height: 38,
+              padding: '0 14px',
+              borderRadius: 999,
+              border: `1px solid ${selected ? cssVar.primaryBorder : cssVar.border}`,
+              background: selected ? cssVar.primarySoft : cssVar.surface,
+              transition: 'background-color 180ms ease, border-color 180ms ease, color 180ms ease',
+              ...PosTheme.fontSans({
+                fontSize: 13,
+                fontWeight: selected ? 700 : 500,
+                color: selected ? ACCENT_INK : cssVar.textSecondary,
+              }),
+            }}
+          >
+            <span aria-hidden="true">{_getCategoryIcon(name)}</span>
+            {categoryChipLabel(name)}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+// The grid is drawn in blocks of rows. A tap repaints only the block holding the tapped tile, and the
+// browser skips laying out blocks that are off screen, so a menu of thousands of items stays quick.
+const GRID_COLUMNS = 3;
+const GRID_GAP = 14;
+const BLOCK_ROWS = 12;
+const BLOCK_SIZE = GRID_COLUMNS * BLOCK_ROWS;
+const ESTIMATED_ROW_HEIGHT = 240;
+
+function MenuGrid({
+  items,
+  cart,
+  onTap,
+}: {
+  items: readonly MenuItemModel[];
+  cart: readonly CartItemModel[];
+  onTap: (item: MenuItemModel) => void;
+}) {
+  const blocks = useMemo(() => {
+    const out: MenuItemModel[][] = [];
+    for (let i = 0; i < items.length; i += BLOCK_SIZE) out.push(items.slice(i, i + BLOCK_SIZE));
+    return out;
+  }, [items]);
+  const blockOf = useMemo(() => {
+    const map = new Map<string, number>();
+    blocks.forEach((block, b) => {
+      for (const item of block) if (!map.has(item.id)) map.set(item.id, b);
+    });
+    return map;
+  }, [blocks]);
+
+  // Quantity of every menu item in the cart, and for each block a key of its items' quantities.
+  const quantities = new Map<string, number>();
+  for (const line of cart) {
+    quantities.set(line.menuItem.id, (quantities.get(line.menuItem.id) ?? 0) + line.quantity);
+  }
+  const blockKeys: string[] = blocks.map(() => '');
+  for (const [id, quantity] of quantities) {
+    const b = blockOf.get(id);
+    if (b !== undefined) blockKeys[b] += `${id}=${quantity};`;
+  }
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: GRID_GAP }}>
+      {blocks.map((block, b) => (
+        <MenuBlock
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks are positions in the grid
+          key={b}
+          items={block}
+          quantityKey={blockKeys[b]!}
+          quantities={quantities}
+          onTap={onTap}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface MenuBlockProps {
+  items: readonly MenuItemModel[];
+  /** Changes exactly when a quantity of one of this block's items changes. */
+  quantityKey: string;
+  quantities: ReadonlyMap<string, number>;
+  onTap: (item: MenuItemModel) => void;
+}
+
+const MenuBlock = memo(
+  function MenuBlock({ items, quantities, onTap }: MenuBlockProps) {
+    const rows = Math.ceil(items.length / GRID_COLUMNS);
+    return (
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+          gap: GRID_GAP,
+          contentVisibility: 'auto',
+          containIntrinsicSize: `auto ${rows * ESTIMATED_ROW_HEIGHT + (rows - 1) * GRID_GAP}px`,
+        }}
+      >
+        {items.map((item) => (
+          <ItemCard key={item.id} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.items === b.items && a.quantityKey === b.quantityKey && a.onTap === b.onTap,
+);
 
 function OrderHeader() {
   const pos = usePosState();
@@ -329,8 +453,13 @@ function OrderHeader() {
   );
 }
 
-function OrderTypeControl() {
-  const pos = usePosState();
+const OrderTypeControl = memo(function OrderTypeControl({
+  orderType,
+  onChange,
+}: {
+  orderType: string;
+  onChange: (type: string) => void;
+}) {
   const segments = [
     { value: 'dine_in', label: '🍽️ Dine In' },
     { value: 'takeaway', label: '🥡 Takeaway' },
@@ -347,13 +476,13 @@ function OrderTypeControl() {
       }}
     >
       {segments.map((s) => {
-        const selected = pos.orderType === s.value;
+        const selected = orderType === s.value;
         return (
           <button
             key={s.value}
             type="button"
             aria-pressed={selected}
-            onClick={() => pos.setOrderType(s.value)}
+            onClick={() => onChange(s.value)}
             style={{
               flex: 1,
               height: 36,
@@ -373,16 +502,21 @@ function OrderTypeControl() {
       })}
     </div>
   );
-}
+});
 
-function TableRow() {
-  const pos = usePosState();
+const TableRow = memo(function TableRow({
+  tableNumber,
+  onChange,
+}: {
+  tableNumber: string;
+  onChange: (table: string) => void;
+}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
       <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary })}>
         Selected Table:
       </span>
-      <Select.Root value={pos.tableNumber} onValueChange={(value) => pos.setTable(value)}>
+      <Select.Root value={tableNumber} onValueChange={onChange}>
         <Select.Trigger
           aria-label="Selected Table"
           style={{
@@ -404,6 +538,7 @@ function TableRow() {
         </Select.Trigger>
         <Select.Portal>
           <Select.Content
+            aria-label="Tables"
             position="popper"
             sideOffset={4}
             style={{
@@ -431,7 +566,7 @@ function TableRow() {
                     borderRadius: 8,
                     outline: 'none',
                     cursor: 'pointer',
-                    ...PosTheme.fontSans({ fontSize: 13, fontWeight: label === pos.tableNumber ? 700 : 500 }),
+                    ...PosTheme.fontSans({ fontSize: 13, fontWeight: label === tableNumber ? 700 : 500 }),
                   }}
                 >
                   <Select.ItemText>{label}</Select.ItemText>
@@ -446,7 +581,7 @@ function TableRow() {
       </Select.Root>
     </div>
   );
-}
+});
 
 function CartList() {
   const pos = usePosState();
@@ -485,7 +620,7 @@ function CartList() {
       ) : (
         <ul aria-label="Cart" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {pos.cart.map((line) => (
-            <CartLine key={line.menuItem.id} line={line} quantity={line.quantity} />
+            <CartLine key={line.menuItem.id} item={line.menuItem} quantity={line.quantity} pos={pos} />
           ))}
         </ul>
       )}
@@ -525,9 +660,16 @@ function StepperButton({
   );
 }
 
-function CartLine({ line, quantity }: { line: CartItemModel; quantity: number }) {
-  const pos = usePosState();
-  const item = line.menuItem;
+/** One cart line; the quantity is passed on its own because a line's quantity changes in place. */
+const CartLine = memo(function CartLine({
+  item,
+  quantity,
+  pos,
+}: {
+  item: MenuItemModel;
+  quantity: number;
+  pos: PosState;
+}) {
   return (
     <li
       aria-label={item.name}
@@ -607,7 +749,7 @@ function CartLine({ line, quantity }: { line: CartItemModel; quantity: number })
       </button>
     </li>
   );
-}
+});
 
 function _buildSummaryRow(label: ReactNode, value: string, valueColor?: string) {
   return (

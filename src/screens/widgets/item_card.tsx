@@ -28,6 +28,7 @@ export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCa
     <button
       type="button"
       aria-label={item.name}
+      data-item-id={item.id}
       data-in-cart={inCart || undefined}
       onClick={() => onTap(item)}
       style={{
@@ -44,7 +45,8 @@ export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCa
         background: inCart ? cssVar.primarySoft : cssVar.surface,
         color: cssVar.textPrimary,
         overflow: 'hidden',
-        contain: 'layout paint',
+        // The grid and the aspect ratio give the tile its size, so nothing inside it can move the grid.
+        contain: 'strict',
       }}
     >
       <span style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
