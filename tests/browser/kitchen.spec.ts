@@ -329,6 +329,8 @@ test('the live-sync chip turns red while the feed is down, and orders placed mea
   });
   await openKitchen(page, backend);
   await expect(page.getByText('Live Sync Active')).toBeVisible();
+  // The join itself refetches; let that read finish so only the rejoin can bring the next order.
+  await page.waitForLoadState('networkidle');
 
   feedDown = true;
   await expect(page.getByText('Live Sync Offline')).toBeVisible();
