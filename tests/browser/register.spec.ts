@@ -181,6 +181,33 @@ test('a checkout whose answer is lost keeps the bill, and paying again records t
   expect(customer?.coin_balance).toBe(108);
 });
 
+test('a double press while the payment runs records one sale and opens one receipt', async ({
+  page,
+  backend,
+}) => {
+  await seedMenu(backend);
+  await openRegister(page, backend);
+  await tile(page, 'Masala Fries').click();
+  // A slow backend keeps the first payment running while the second press lands.
+  await page.route('**/rest/v1/invoices**', async (route) => {
+    if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 400));
+    await route.fallback();
+  });
+  const pay = page.getByRole('button', { name: /^Confirm & Pay/ });
+  await pay.evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  // The button shows the spinner instead of its text and takes no press.
+  const busy = page
+    .getByRole('button')
+    .filter({ has: page.getByRole('progressbar', { name: 'Recording payment' }) });
+  await expect(busy).toBeDisabled();
+  await expect(page.getByText('Dine-in checkout completed!')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(await rows(backend, 'select 1 from invoices')).toHaveLength(1);
+});
+
 test('a refused checkout shows nothing and leaves the bill for another press', async ({ page, backend }) => {
   await seedMenu(backend);
   await openRegister(page, backend);
@@ -289,6 +316,43 @@ test.describe('customer and promo panel', () => {
     await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('zzzz');
     await expect(list).toContainText('No existing customer matching "zzzz"');
     await expect(list.getByRole('button', { name: '+ Register New Customer ("zzzz")' })).toBeVisible();
+  });
+
+  test('a lookup that finds nobody registers the customer from the register and attaches them', async ({
+    page,
+    backend,
+  }) => {
+    await seedMenu(backend);
+    await openRegister(page, backend);
+    const lookup = page.getByRole('textbox', { name: 'Lookup customer by name or phone' });
+
+    // Digits only: the form starts with them as the phone and no name.
+    await lookup.fill('13579');
+    await page.getByRole('button', { name: 'Lookup', exact: true }).click();
+    let form = page.getByRole('dialog');
+    await expect(form.getByLabel('Customer Name')).toHaveValue('');
+    await expect(form.getByLabel('Mobile Number (10 digits)')).toHaveValue(/13579/);
+    await page.keyboard.press('Escape');
+    await expect(form).toHaveCount(0);
+
+    // A word: the form starts with it as the name; saving attaches the new customer to the bill.
+    await lookup.fill('Zubair');
+    await lookup.press('Enter');
+    form = page.getByRole('dialog');
+    await expect(form.getByLabel('Customer Name')).toHaveValue('Zubair');
+    await expect(form.getByLabel('Mobile Number (10 digits)')).toHaveValue('');
+    await form.getByLabel('Mobile Number (10 digits)').fill('9000011111');
+    await form.getByRole('button', { name: 'Save Changes' }).click();
+    const card = page.getByRole('region', { name: 'Attached customer' });
+    await expect(card).toContainText('Zubair');
+    await expect(card).toContainText('+91 90000 11111');
+    await expect(card).toContainText('Need 50 coins to redeem');
+    await expect
+      .poll(
+        async () =>
+          (await rows(backend, `select name from customers where mobile_number = '919000011111'`))[0],
+      )
+      .toEqual({ name: 'Zubair' });
   });
 
   test('quick picks offer the first four active codes; apply and remove round trip', async ({
