@@ -1,10 +1,11 @@
 import { Cloud, Search, SquarePen, Trash2, UserPlus } from 'lucide-react';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import type { CustomerModel } from '../models/customer';
 import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showSuccess } from '../ui/messages';
+import { bareInput, iconButton, outlinedButton, searchBox } from '../ui/styles';
 import { CustomerDialog } from './widgets/customer_dialog';
 
 /** Customers whose lower-cased name contains the lower-cased search, or whose number contains it. */
@@ -71,7 +72,7 @@ export function CustomerDirectoryView() {
               Manage registered customers, edit contact details, and adjust wallet coins
             </div>
           </div>
-          <div style={searchBox}>
+          <div style={{ ...searchBox, width: 320 }}>
             <Search size={18} color={cssVar.textMuted} aria-hidden />
             <input
               aria-label="Search customers"
@@ -234,55 +235,4 @@ function CustomerRow({
       </button>
     </li>
   );
-}
-
-const searchBox: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  width: 320,
-  minHeight: 44,
-  padding: '0 12px',
-  borderRadius: 10,
-  border: `1px solid ${cssVar.border}`,
-  background: cssVar.inputFill,
-};
-
-const bareInput: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: 42,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  color: cssVar.textPrimary,
-  fontSize: 14,
-};
-
-const outlinedButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: 44,
-  padding: '0 16px',
-  borderRadius: 10,
-  border: `1px solid ${cssVar.borderStrong}`,
-  background: 'transparent',
-  color: cssVar.textPrimary,
-  fontWeight: 600,
-  fontSize: 14,
-};
-
-function iconButton(color: string): CSSProperties {
-  return {
-    display: 'grid',
-    placeItems: 'center',
-    width: 44,
-    height: 44,
-    border: 'none',
-    borderRadius: 10,
-    background: 'transparent',
-    color,
-    flexShrink: 0,
-  };
 }

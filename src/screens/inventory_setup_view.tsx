@@ -6,6 +6,7 @@ import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showSuccess } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
+import { outlinedButton } from '../ui/styles';
 import { PosSwitch } from '../ui/switch';
 import { CategoryDialog } from './widgets/category_dialog';
 import { ProductDialog } from './widgets/product_dialog';
@@ -513,20 +514,6 @@ function ProductRow({
     </li>
   );
 }
-
-const outlinedButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: 44,
-  padding: '0 16px',
-  borderRadius: 10,
-  border: `1px solid ${cssVar.borderStrong}`,
-  background: cssVar.surface,
-  color: cssVar.textPrimary,
-  fontSize: 14,
-  fontWeight: 600,
-};
 
 const iconButton: CSSProperties = {
   width: 44,

@@ -18,6 +18,7 @@ import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showAccent, showError } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
+import { outlinedButton } from '../ui/styles';
 import { PosSwitch } from '../ui/switch';
 import {
   buildOffer,
@@ -103,7 +104,11 @@ export function OffersManagementView() {
               Manage customer discounts, promotional coupons and seasonal campaign offers
             </div>
           </div>
-          <button type="button" style={outlinedButton} onClick={() => void pos.loadPromotions()}>
+          <button
+            type="button"
+            style={{ ...outlinedButton, flexShrink: 0 }}
+            onClick={() => void pos.loadPromotions()}
+          >
             <CloudDownload size={18} aria-hidden />
             Sync Cloud
           </button>
@@ -440,20 +445,5 @@ const iconBadge: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  flexShrink: 0,
-};
-
-const outlinedButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: 44,
-  padding: '0 16px',
-  borderRadius: 10,
-  border: `1px solid ${cssVar.borderStrong}`,
-  background: cssVar.surface,
-  color: cssVar.textPrimary,
-  fontSize: 14,
-  fontWeight: 600,
   flexShrink: 0,
 };

@@ -8,6 +8,7 @@ import type { PosOrderModel } from '../models/pos_order';
 import { asText, parseReal } from '../models/row';
 import { ReceiptService } from '../services/receipt_service';
 import { usePosState } from '../state/providers';
+import { bareInput, iconButton, outlinedButton, searchBox } from '../ui/styles';
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 
 /**
@@ -112,7 +113,7 @@ export function OrderHistoryView() {
               <button
                 type="button"
                 onClick={() => void InvoiceReceiptModal.show(current, pos.minCoinsToRedeem)}
-                style={outlinedButton}
+                style={accentOutlinedButton}
               >
                 <Receipt size={16} aria-hidden />
                 Invoice Dialog 📄
@@ -339,53 +340,12 @@ const rowSelectButton: CSSProperties = {
   textAlign: 'left',
 };
 
-const searchBox: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: 40,
-  padding: '0 12px',
-  borderRadius: 10,
-  border: `1px solid ${cssVar.border}`,
-  background: cssVar.inputFill,
-};
-
-const bareInput: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: 38,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  color: cssVar.textPrimary,
-  fontSize: 14,
-};
-
-const outlinedButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
+const accentOutlinedButton: CSSProperties = {
+  ...outlinedButton,
   gap: 6,
-  minHeight: 44,
   padding: '0 14px',
-  borderRadius: 10,
   border: `1px solid ${cssVar.primaryBorder}`,
   background: 'transparent',
   color: cssVar.primary,
-  fontWeight: 600,
-  fontSize: 14,
   whiteSpace: 'nowrap',
 };
-
-function iconButton(color: string): CSSProperties {
-  return {
-    display: 'grid',
-    placeItems: 'center',
-    width: 44,
-    height: 44,
-    border: 'none',
-    borderRadius: 10,
-    background: 'transparent',
-    color,
-    flexShrink: 0,
-  };
-}

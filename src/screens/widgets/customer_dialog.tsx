@@ -8,6 +8,7 @@ import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { reportNotSaved, showAccent, showError } from '../../ui/messages';
 import { Spinner } from '../../ui/spinner';
+import { bareInput, outlinedButton } from '../../ui/styles';
 
 // ---------------------------------------------------------------------------------------------------------
 // Form rules, kept pure so the register's lookup and the directory store numbers the same way.
@@ -292,17 +293,6 @@ const prefixBox: CSSProperties = {
   background: cssVar.inputFill,
 };
 
-const bareInput: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: 42,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  color: cssVar.textPrimary,
-  fontSize: 14,
-};
-
 const coinButton: CSSProperties = {
   minWidth: 64,
   minHeight: 44,
@@ -311,16 +301,6 @@ const coinButton: CSSProperties = {
   background: 'transparent',
   color: AMBER,
   fontWeight: 700,
-  fontSize: 14,
-};
-
-const outlinedButton: CSSProperties = {
-  minHeight: 44,
-  borderRadius: 10,
-  border: `1px solid ${cssVar.borderStrong}`,
-  background: 'transparent',
-  color: cssVar.textPrimary,
-  fontWeight: 600,
   fontSize: 14,
 };
 
