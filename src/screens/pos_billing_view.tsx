@@ -206,7 +206,8 @@ function MenuPanel({
           />
           <input
             className="pos-input"
-            type="search"
+            type="text"
+            enterKeyHint="search"
             aria-label="Search items by name"
             placeholder="Search items by name..."
             value={searchText}
