@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { serviceWorkerPlugin } from './build/service_worker_plugin';
+import { serviceWorkerPlugin } from './build/service_worker_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],

@@ -566,14 +566,17 @@ export class SupabaseService {
       let invoiceId = order.id !== '' ? order.id : makeInvoiceId();
       const stamp = localIsoTimestamp(order.timestamp);
       for (let attempt = 0; ; attempt++) {
-        check(
-          await this.client.from('invoices').upsert(invoiceRow(order, invoiceId, stamp), {
-            onConflict: 'invoice_id',
-            ignoreDuplicates: true,
-          }),
+        // A repeated number inserts nothing and so returns no row; a new row comes back at once.
+        const { data: inserted } = check(
+          await this.client
+            .from('invoices')
+            .upsert(invoiceRow(order, invoiceId, stamp), { onConflict: 'invoice_id', ignoreDuplicates: true })
+            .select('invoice_id'),
         );
+        if (Array.isArray(inserted) && inserted.length > 0) break;
         // The short invoice number comes round again every few minutes of clock time: make sure the
-        // row under it is this bill (same moment) and not an older one that turned the insert into a no-op.
+        // row under it is this bill (same moment, an earlier attempt whose answer was lost) and not an
+        // older bill that turned the insert into a no-op.
         const { data } = check(
           await this.client
             .from('invoices')
