@@ -371,7 +371,7 @@ test('the lock overlay locks and unlocks from the keyboard alone and keeps keys 
 }) => {
   await openTerminal(page, backend);
   const cdp = await cdpFor(page);
-  const search = page.getByRole('searchbox', { name: 'Search items by name' });
+  const search = page.getByRole('textbox', { name: 'Search items by name' });
   await page.getByRole('button', { name: 'Lock Terminal' }).focus();
   await page.keyboard.press('Enter');
   const overlay = page.getByRole('dialog', { name: 'Terminal Locked' });
