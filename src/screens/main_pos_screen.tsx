@@ -31,6 +31,7 @@ import { SoundService } from '../services/sound_service';
 import { useOrdersState, usePosState } from '../state/providers';
 import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
+import { IconButton } from '../ui/icon_button';
 import { showError, showSuccess } from '../ui/messages';
 import { AttendanceRegisterView } from './attendance_register_view';
 import { CustomerDirectoryView } from './customer_directory_view';
@@ -345,45 +346,26 @@ const HeaderBar = memo(function HeaderBar({
           Punch Attendance
         </span>
       </button>
-      <HeaderIconButton
+      <IconButton
+        style={headerIconButton}
         label={isDark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
         onClick={onToggleMode}
       >
         {isDark ? <Sun size={19} color={StatusColors.warning} /> : <Moon size={19} color={cssVar.primary} />}
-      </HeaderIconButton>
-      <HeaderIconButton label="Lock Terminal" onClick={onLock}>
+      </IconButton>
+      <IconButton style={headerIconButton} label="Lock Terminal" onClick={onLock}>
         <Lock size={19} color={StatusColors.danger} />
-      </HeaderIconButton>
+      </IconButton>
     </header>
   );
 });
 
-function HeaderIconButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      style={{
-        ...headerButton,
-        width: 44,
-        justifyContent: 'center',
-        borderRadius: 10,
-      }}
-    >
-      {children}
-    </button>
-  );
-}
+const headerIconButton: CSSProperties = {
+  ...headerButton,
+  width: 44,
+  justifyContent: 'center',
+  borderRadius: 10,
+};
 
 // ------------------------------------------------------------------ tab strip
 
@@ -438,9 +420,13 @@ const TabStrip = memo(function TabStrip({
         borderBottom: `1px solid ${cssVar.border}`,
       }}
     >
-      <StripIconButton label="Scroll Tabs Left" onClick={() => _scrollTabs(-TAB_SCROLL_STEP)}>
+      <IconButton
+        style={stripIconButton}
+        label="Scroll Tabs Left"
+        onClick={() => _scrollTabs(-TAB_SCROLL_STEP)}
+      >
         <ChevronLeft size={18} />
-      </StripIconButton>
+      </IconButton>
       <div
         ref={tabScrollController}
         data-testid="tab-strip"
@@ -461,47 +447,31 @@ const TabStrip = memo(function TabStrip({
           <NavTab key={tab.id} tab={tab} selected={tab.id === activeTab} onTap={() => onSelect(tab.id)} />
         ))}
       </div>
-      <StripIconButton label="Scroll Tabs Right" onClick={() => _scrollTabs(TAB_SCROLL_STEP)}>
+      <IconButton
+        style={stripIconButton}
+        label="Scroll Tabs Right"
+        onClick={() => _scrollTabs(TAB_SCROLL_STEP)}
+      >
         <ChevronRight size={18} />
-      </StripIconButton>
+      </IconButton>
       <QuickTabsMenu tabs={tabs} activeTab={activeTab} onSelect={onSelect} />
     </nav>
   );
 });
 
-function StripIconButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      style={{
-        width: 36,
-        height: 44,
-        flexShrink: 0,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        borderRadius: 10,
-        background: 'transparent',
-        color: cssVar.textSecondary,
-        padding: 0,
-      }}
-    >
-      {children}
-    </button>
-  );
-}
+const stripIconButton: CSSProperties = {
+  width: 36,
+  height: 44,
+  flexShrink: 0,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  borderRadius: 10,
+  background: 'transparent',
+  color: cssVar.textSecondary,
+  padding: 0,
+};
 
 function BadgePill({ count, inverted }: { count: number; inverted: boolean }) {
   return (

@@ -26,6 +26,7 @@ import type { CartItemModel } from '../models/cart_item';
 import type { MenuItemModel } from '../models/menu_item';
 import type { PosState } from '../state/pos_state';
 import { usePosState } from '../state/providers';
+import { IconButton } from '../ui/icon_button';
 import { showSuccess } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
 import {
@@ -629,37 +630,17 @@ function CartList() {
   );
 }
 
-function StepperButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      style={{
-        width: 30,
-        height: 32,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        background: 'transparent',
-        color: cssVar.primary,
-        padding: 0,
-      }}
-    >
-      {children}
-    </button>
-  );
-}
+const stepperButton: CSSProperties = {
+  width: 30,
+  height: 32,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'transparent',
+  color: cssVar.primary,
+  padding: 0,
+};
 
 /** One cart line; the quantity is passed on its own because a line's quantity changes in place. */
 const CartLine = memo(function CartLine({
@@ -692,9 +673,13 @@ const CartLine = memo(function CartLine({
           background: cssVar.surface,
         }}
       >
-        <StepperButton label={`Decrease ${item.name}`} onClick={() => pos.decrementCartItem(item.id)}>
+        <IconButton
+          style={stepperButton}
+          label={`Decrease ${item.name}`}
+          onClick={() => pos.decrementCartItem(item.id)}
+        >
           <Minus size={14} strokeWidth={2.5} />
-        </StepperButton>
+        </IconButton>
         <span
           data-testid="line-quantity"
           style={{
@@ -705,9 +690,9 @@ const CartLine = memo(function CartLine({
         >
           {quantity}
         </span>
-        <StepperButton label={`Increase ${item.name}`} onClick={() => pos.addToCart(item)}>
+        <IconButton style={stepperButton} label={`Increase ${item.name}`} onClick={() => pos.addToCart(item)}>
           <Plus size={14} strokeWidth={2.5} />
-        </StepperButton>
+        </IconButton>
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
