@@ -153,7 +153,11 @@ export class PosState extends ChangeNotifier {
 
   /** Also refreshes the bill's customer (balance, name) from the fresh list when present there. */
   async loadCustomers(): Promise<void> {
-    this.customers = await this.service.fetchCustomers();
+    this._setCustomers(await this.service.fetchCustomers());
+  }
+
+  private _setCustomers(list: CustomerModel[]): void {
+    this.customers = list;
     const selected = this.selectedCustomer;
     if (selected !== undefined) {
       this.selectedCustomer =
@@ -173,7 +177,11 @@ export class PosState extends ChangeNotifier {
   }
 
   async loadInvoices(): Promise<void> {
-    this.invoices = await this.service.fetchInvoices();
+    this._setInvoices(await this.service.fetchInvoices());
+  }
+
+  private _setInvoices(list: PosOrderModel[]): void {
+    this.invoices = list;
     this.notifyListeners();
   }
 
@@ -444,8 +452,11 @@ export class PosState extends ChangeNotifier {
     this.appliedPromotion = undefined;
     this.couponError = '';
     this._pendingInvoice = null;
-    await this.loadInvoices();
-    await this.loadCustomers();
+    // Both reads go out together; their results land in the usual order, invoices first.
+    const invoices = this.service.fetchInvoices();
+    const customers = this.service.fetchCustomers();
+    this._setInvoices(await invoices);
+    this._setCustomers(await customers);
     return record;
   }
 
