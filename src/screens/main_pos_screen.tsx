@@ -18,8 +18,10 @@ import {
 import { DropdownMenu } from 'radix-ui';
 import {
   type CSSProperties,
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -33,9 +35,7 @@ import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
 import { IconButton } from '../ui/icon_button';
 import { showError, showSuccess } from '../ui/messages';
-import { AttendanceRegisterView } from './attendance_register_view';
-import { CustomerDirectoryView } from './customer_directory_view';
-import { InventorySetupView } from './inventory_setup_view';
+import { Spinner } from '../ui/spinner';
 import { KdsOrdersView } from './kds_orders_view';
 import {
   _getTabsList,
@@ -46,11 +46,7 @@ import {
   type TabEntry,
   tabScrollTarget,
 } from './main_pos_tabs';
-import { OffersManagementView } from './offers_management_view';
-import { OrderHistoryView } from './order_history_view';
 import { PosBillingView } from './pos_billing_view';
-import { RidersSetupView } from './riders_setup_view';
-import { StaffManagementView } from './staff_management_view';
 import { LockOverlay } from './widgets/lock_overlay';
 import { PunchModal } from './widgets/punch_modal';
 import { StoreConfigModal } from './widgets/store_config_modal';
@@ -73,6 +69,38 @@ function selectionClick(): void {
 }
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+// The register and the kitchen are the screens of every minute and load with the terminal; the back office
+// loads the first time its tab is opened, keeping the start-up download small.
+const OrderHistoryView = lazy(() =>
+  import('./order_history_view').then((m) => ({ default: m.OrderHistoryView })),
+);
+const InventorySetupView = lazy(() =>
+  import('./inventory_setup_view').then((m) => ({ default: m.InventorySetupView })),
+);
+const RidersSetupView = lazy(() =>
+  import('./riders_setup_view').then((m) => ({ default: m.RidersSetupView })),
+);
+const StaffManagementView = lazy(() =>
+  import('./staff_management_view').then((m) => ({ default: m.StaffManagementView })),
+);
+const AttendanceRegisterView = lazy(() =>
+  import('./attendance_register_view').then((m) => ({ default: m.AttendanceRegisterView })),
+);
+const CustomerDirectoryView = lazy(() =>
+  import('./customer_directory_view').then((m) => ({ default: m.CustomerDirectoryView })),
+);
+const OffersManagementView = lazy(() =>
+  import('./offers_management_view').then((m) => ({ default: m.OffersManagementView })),
+);
+
+function ScreenLoading() {
+  return (
+    <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+      <Spinner size={28} label="Loading screen" />
+    </div>
+  );
+}
 
 /** What customers see of the shop, for the bar that reports a switch that did not reach the backend. */
 export function shopNotSavedText(isShopAccepting: boolean): string {
@@ -193,7 +221,7 @@ export function MainPosScreen() {
       )}
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <div key={pos.activeTab} style={{ height: '100%' }}>
-          {_buildActiveView(pos.activeTab, isAdmin)}
+          <Suspense fallback={<ScreenLoading />}>{_buildActiveView(pos.activeTab, isAdmin)}</Suspense>
         </div>
       </main>
       {pos.isLocked && <LockOverlay />}
