@@ -1,11 +1,12 @@
-import { Cloud, Search, SquarePen, Trash2, UserPlus } from 'lucide-react';
+import { Cloud, SquarePen, Trash2, UserPlus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import type { CustomerModel } from '../models/customer';
 import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showSuccess } from '../ui/messages';
-import { bareInput, iconButton, outlinedButton, searchBox } from '../ui/styles';
+import { SearchField } from '../ui/search_field';
+import { iconButton, outlinedButton } from '../ui/styles';
 import { CustomerDialog } from './widgets/customer_dialog';
 
 /** Customers whose lower-cased name contains the lower-cased search, or whose number contains it. */
@@ -72,16 +73,13 @@ export function CustomerDirectoryView() {
               Manage registered customers, edit contact details, and adjust wallet coins
             </div>
           </div>
-          <div style={{ ...searchBox, width: 320 }}>
-            <Search size={18} color={cssVar.textMuted} aria-hidden />
-            <input
-              aria-label="Search customers"
-              placeholder="Search by customer name or phone..."
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              style={bareInput}
-            />
-          </div>
+          <SearchField
+            label="Search customers"
+            placeholder="Search by customer name or phone..."
+            value={search}
+            onChange={setSearch}
+            style={{ width: 320 }}
+          />
           <button type="button" onClick={() => void syncCloud()} style={outlinedButton}>
             <Cloud size={18} aria-hidden />
             Sync Cloud

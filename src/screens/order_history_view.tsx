@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { Printer, Receipt, RefreshCw, Search } from 'lucide-react';
+import { Printer, Receipt, RefreshCw } from 'lucide-react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import { settings } from '../config/settings';
@@ -8,7 +8,8 @@ import type { PosOrderModel } from '../models/pos_order';
 import { asText, parseReal } from '../models/row';
 import { ReceiptService } from '../services/receipt_service';
 import { usePosState } from '../state/providers';
-import { bareInput, iconButton, outlinedButton, searchBox } from '../ui/styles';
+import { SearchField } from '../ui/search_field';
+import { iconButton, outlinedButton } from '../ui/styles';
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 
 /**
@@ -74,16 +75,13 @@ export function OrderHistoryView() {
             <RefreshCw size={20} />
           </button>
         </div>
-        <div style={{ ...searchBox, marginTop: 12 }}>
-          <Search size={18} color={cssVar.textMuted} aria-hidden />
-          <input
-            aria-label="Search invoices"
-            placeholder="Search by Invoice #, customer name, or phone..."
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            style={bareInput}
-          />
-        </div>
+        <SearchField
+          label="Search invoices"
+          placeholder="Search by Invoice #, customer name, or phone..."
+          value={search}
+          onChange={setSearch}
+          style={{ marginTop: 12 }}
+        />
         <hr style={rule} />
         {visible.length === 0 ? (
           <div style={centred}>No transactions recorded yet</div>

@@ -1,14 +1,14 @@
 import { Shapes, SquarePen, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
-import { cssVar, PosTheme, StatusColors } from '../../config/pos_theme';
+import { StatusColors } from '../../config/pos_theme';
 import { usePosState } from '../../state/providers';
 import { ConfirmDeleteDialog, textButton } from '../../ui/confirm_dialog';
 import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { reportNotSaved, showError, showSuccess } from '../../ui/messages';
 import { Spinner } from '../../ui/spinner';
-import { dialogFooter, EmojiPalette, FieldLabel } from './product_emoji_palette';
+import { DialogHeading, dialogFooter, EmojiPalette, FieldLabel } from './product_emoji_palette';
 import { type CategoryEntryLike, iconOrDefault } from './product_form';
 
 export interface CategoryDialogProps {
@@ -67,23 +67,7 @@ export function CategoryDialog({ entry, onClose }: CategoryDialogProps) {
   return (
     <>
       <PosDialog open={open} onOpenChange={(o) => !o && close()} title={title} hideTitle width={560}>
-        <div
-          aria-hidden
-          style={{
-            ...PosTheme.fontHeading(18),
-            margin: '0 0 16px',
-            display: 'flex',
-            gap: 10,
-            alignItems: 'center',
-          }}
-        >
-          {editing ? (
-            <SquarePen size={22} style={{ color: cssVar.primary }} aria-hidden />
-          ) : (
-            <Shapes size={22} style={{ color: cssVar.primary }} aria-hidden />
-          )}
-          {title}
-        </div>
+        <DialogHeading icon={editing ? SquarePen : Shapes} title={title} />
         <div style={{ display: 'grid', gap: 14 }}>
           <div>
             <FieldLabel htmlFor={inputId}>Category Name</FieldLabel>

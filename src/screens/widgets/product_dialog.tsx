@@ -11,7 +11,7 @@ import { showDialog } from '../../ui/dialog_host';
 import { reportNotSaved, showError, showSuccess } from '../../ui/messages';
 import { Spinner } from '../../ui/spinner';
 import { PosSwitch } from '../../ui/switch';
-import { dialogFooter, EmojiPalette, FieldLabel } from './product_emoji_palette';
+import { DialogHeading, dialogFooter, EmojiPalette, FieldLabel } from './product_emoji_palette';
 import {
   type CategoryEntryLike,
   cashbackHelpText,
@@ -106,23 +106,7 @@ export function ProductDialog({ item, onClose }: ProductDialogProps) {
   const title = editing ? 'Edit Product' : 'Add New Product';
   return (
     <PosDialog open={open} onOpenChange={(o) => !o && close()} title={title} hideTitle width={580}>
-      <div
-        aria-hidden
-        style={{
-          ...PosTheme.fontHeading(18),
-          margin: '0 0 16px',
-          display: 'flex',
-          gap: 10,
-          alignItems: 'center',
-        }}
-      >
-        {editing ? (
-          <SquarePen size={22} style={{ color: cssVar.primary }} aria-hidden />
-        ) : (
-          <PlusCircle size={22} style={{ color: cssVar.primary }} aria-hidden />
-        )}
-        {title}
-      </div>
+      <DialogHeading icon={editing ? SquarePen : PlusCircle} title={title} />
 
       <div style={{ display: 'grid', gap: 14 }}>
         <div>

@@ -1,3 +1,4 @@
+import type { LucideIcon } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, PosTheme } from '../../config/pos_theme';
 import { EMOJI_PALETTE } from './product_form';
@@ -62,3 +63,22 @@ export const dialogFooter: CSSProperties = {
   gap: 10,
   marginTop: 20,
 };
+
+/** The visible heading of the product and category dialogs: the accent icon and the title. */
+export function DialogHeading({ icon: Icon, title }: { icon: LucideIcon; title: string }) {
+  return (
+    <div
+      aria-hidden
+      style={{
+        ...PosTheme.fontHeading(18),
+        margin: '0 0 16px',
+        display: 'flex',
+        gap: 10,
+        alignItems: 'center',
+      }}
+    >
+      <Icon size={22} style={{ color: cssVar.primary }} aria-hidden />
+      {title}
+    </div>
+  );
+}
