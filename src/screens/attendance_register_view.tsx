@@ -9,6 +9,7 @@ import { textButton } from '../ui/confirm_dialog';
 import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
 import { reportNotSaved, showSuccess } from '../ui/messages';
+import { ellipsis } from '../ui/styles';
 import { type AttendancePeriod, attendancePeriods, shiftsInPeriod } from './attendance_periods';
 import { ACCENT_INK, CloudSyncButton, cardStyle, fieldLabel, outlinedButton, useShown } from './staff_ui';
 import { PunchModal } from './widgets/punch_modal';
@@ -185,7 +186,7 @@ function ShiftRow({ shift }: { shift: AttendanceRecord }) {
           >
             {shift.staffName.length > 0 ? shift.staffName[0]!.toUpperCase() : 'S'}
           </span>
-          <span style={{ ...PosTheme.fontSans({ fontWeight: 700 }), ...ellipsis }}>{shift.staffName}</span>
+          <span style={{ ...PosTheme.fontSans({ fontWeight: 700 }), ...cellText }}>{shift.staffName}</span>
         </div>
       </td>
       <td style={bodyCell}>{shift.date}</td>
@@ -223,7 +224,7 @@ function ShiftRow({ shift }: { shift: AttendanceRecord }) {
       </td>
       <td
         title={shift.notes || undefined}
-        style={{ ...bodyCell, ...ellipsis, fontSize: 12, color: cssVar.textSecondary }}
+        style={{ ...bodyCell, ...cellText, fontSize: 12, color: cssVar.textSecondary }}
       >
         {shift.notes === '' ? '—' : shift.notes}
       </td>
@@ -362,9 +363,4 @@ const bodyCell: CSSProperties = {
 
 const cellLine: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 };
 
-const ellipsis: CSSProperties = {
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  minWidth: 0,
-};
+const cellText: CSSProperties = { ...ellipsis, minWidth: 0 };

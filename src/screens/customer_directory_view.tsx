@@ -6,7 +6,7 @@ import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showSuccess } from '../ui/messages';
 import { SearchField } from '../ui/search_field';
-import { iconButton, outlinedButton } from '../ui/styles';
+import { ellipsis, iconButton, outlinedButton } from '../ui/styles';
 import { CustomerDialog } from './widgets/customer_dialog';
 
 /** Customers whose lower-cased name contains the lower-cased search, or whose number contains it. */
@@ -187,9 +187,7 @@ function CustomerRow({
         <div
           style={{
             ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...ellipsis,
           }}
         >
           {customer.name}

@@ -6,7 +6,7 @@ import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showSuccess } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
-import { outlinedButton } from '../ui/styles';
+import { ellipsis, outlinedButton } from '../ui/styles';
 import { PosSwitch } from '../ui/switch';
 import { CategoryDialog } from './widgets/category_dialog';
 import { ProductDialog } from './widgets/product_dialog';
@@ -305,9 +305,7 @@ function CategoryTile({
                 fontWeight: 700,
                 color: selected ? cssVar.primary : cssVar.textPrimary,
               }),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ellipsis,
             }}
           >
             {label}
@@ -410,9 +408,7 @@ function ProductRow({
           <span
             style={{
               ...PosTheme.fontSans({ fontSize: 15, fontWeight: 700 }),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ellipsis,
             }}
           >
             {item.name}
@@ -441,9 +437,7 @@ function ProductRow({
           <span
             style={{
               ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ellipsis,
               marginTop: 2,
             }}
           >
@@ -459,9 +453,7 @@ function ProductRow({
           borderRadius: 999,
           padding: '4px 10px',
           maxWidth: 160,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...ellipsis,
           flexShrink: 0,
         }}
       >

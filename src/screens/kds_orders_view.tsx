@@ -33,6 +33,7 @@ import { useOrdersState, usePosState } from '../state/providers';
 import { Chip } from '../ui/chip';
 import { Spinner } from '../ui/spinner';
 import './widgets/kds_styles.css';
+import { ellipsis } from '../ui/styles';
 import { _buildOrderCard, sameOrderContent, writeStatus } from './widgets/order_card';
 import { StoreConfigModal } from './widgets/store_config_modal';
 
@@ -672,9 +673,7 @@ const KanbanCard = memo(
         <div
           style={{
             ...PosTheme.fontSans({ fontSize: 12.5, color: cssVar.textSecondary }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...ellipsis,
           }}
         >
           {`${order.customerName} (${order.customerMobile ?? ''})`}

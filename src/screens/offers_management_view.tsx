@@ -18,7 +18,7 @@ import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showAccent, showError } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
-import { outlinedButton } from '../ui/styles';
+import { ellipsis, outlinedButton } from '../ui/styles';
 import { PosSwitch } from '../ui/switch';
 import {
   buildOffer,
@@ -363,9 +363,7 @@ function PromotionCard({
               padding: '2px 8px',
               flexShrink: 0,
               maxWidth: 180,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ellipsis,
             }}
           >
             {p.tag}
@@ -373,9 +371,7 @@ function PromotionCard({
           <span
             style={{
               ...PosTheme.fontSans({ fontSize: 15, fontWeight: 700 }),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ellipsis,
             }}
           >
             {p.title}
@@ -386,9 +382,7 @@ function PromotionCard({
             style={{
               ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }),
               marginTop: 4,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ellipsis,
             }}
           >
             {p.description}

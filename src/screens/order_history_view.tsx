@@ -9,7 +9,7 @@ import { asText, parseReal } from '../models/row';
 import { ReceiptService } from '../services/receipt_service';
 import { usePosState } from '../state/providers';
 import { SearchField } from '../ui/search_field';
-import { iconButton, outlinedButton } from '../ui/styles';
+import { ellipsis, iconButton, outlinedButton } from '../ui/styles';
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 
 /**
@@ -171,12 +171,12 @@ function InvoiceRow({
               fontWeight: 700,
               color: selected ? cssVar.primary : cssVar.textPrimary,
             }),
-            ...ellipsis,
+            ...lineText,
           }}
         >
           #{order.invoiceId} • ₹{order.finalAmount.toFixed(2)}
         </span>
-        <span style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), ...ellipsis }}>
+        <span style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), ...lineText }}>
           {order.customerName} ({order.customerMobile ?? 'No phone'}) • {ledgerTime(order.timestamp)}
         </span>
       </button>
@@ -318,12 +318,7 @@ const rule: CSSProperties = { border: 'none', borderTop: `1px solid ${cssVar.bor
 
 const paperRule: CSSProperties = { border: 'none', borderTop: '1px solid #BDBDBD', margin: '10px 0' };
 
-const ellipsis: CSSProperties = {
-  display: 'block',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
+const lineText: CSSProperties = { ...ellipsis, display: 'block' };
 
 const rowSelectButton: CSSProperties = {
   flex: 1,

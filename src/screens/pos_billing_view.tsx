@@ -29,6 +29,7 @@ import { usePosState } from '../state/providers';
 import { IconButton } from '../ui/icon_button';
 import { showSuccess } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
+import { ellipsis } from '../ui/styles';
 import {
   _getCategoryIcon,
   categoryChipLabel,
@@ -698,9 +699,7 @@ const CartLine = memo(function CartLine({
         <div
           style={{
             ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600 }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...ellipsis,
           }}
         >
           {item.name}

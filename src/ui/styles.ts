@@ -57,3 +57,10 @@ export function iconButton(color: string): CSSProperties {
     flexShrink: 0,
   };
 }
+
+/** One line of text cut with an ellipsis where it does not fit. */
+export const ellipsis: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};

@@ -10,6 +10,7 @@ import { urlLauncher } from '../../services/url_launcher';
 import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { showError, showSuccess } from '../../ui/messages';
+import { ellipsis } from '../../ui/styles';
 
 export interface InvoiceReceiptOptions {
   /** The customer's coin balance after this bill; the order history leaves it at 0. */
@@ -249,9 +250,7 @@ export function _buildReceiptBody({ order, newBalance, isAppInstalled }: Receipt
             style={{
               ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600 }),
               minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              ...ellipsis,
             }}
           >
             ID: {order.invoiceId}
@@ -291,9 +290,7 @@ export function _buildReceiptBody({ order, newBalance, isAppInstalled }: Receipt
                 style={{
                   ...PosTheme.fontSans({ fontSize: 12 }),
                   minWidth: 0,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+                  ...ellipsis,
                 }}
               >
                 {line.name} x{line.quantityText}

@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import { type CSSProperties, memo } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
 import { CASHBACK_MIN_PRICE, type MenuItemModel } from '../../models/menu_item';
+import { ellipsis } from '../../ui/styles';
 
 export interface ItemCardProps {
   item: MenuItemModel;
@@ -84,9 +85,7 @@ export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCa
         style={{
           ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }),
           marginTop: 4,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...ellipsis,
         }}
       >
         {item.name}

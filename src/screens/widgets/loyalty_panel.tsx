@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
 import type { CustomerModel } from '../../models/customer';
 import { usePosState } from '../../state/providers';
+import { ellipsis } from '../../ui/styles';
 import { CustomerDialog } from './customer_dialog';
 import {
   customerInitial,
@@ -321,9 +322,7 @@ function CustomerLookup({
                       <span
                         style={{
                           ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600 }),
-                          whiteSpace: 'nowrap',
-                          overflow: 'hidden',
-                          textOverflow: 'ellipsis',
+                          ...ellipsis,
                         }}
                       >
                         {c.name}
@@ -377,9 +376,7 @@ function CustomerLookup({
               borderTop: `1px solid ${cssVar.border}`,
               background: cssVar.primarySoft,
               ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: ACCENT_INK }),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...ellipsis,
               padding: '0 12px',
             }}
           >
@@ -427,9 +424,7 @@ function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel;
             <span
               style={{
                 ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...ellipsis,
               }}
             >
               {customer.name}

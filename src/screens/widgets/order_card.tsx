@@ -23,6 +23,7 @@ import type { OrdersState } from '../../state/orders_state';
 import { ConfirmDeleteDialog } from '../../ui/confirm_dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { reportNotSaved, showAccent, showColored, showSuccess } from '../../ui/messages';
+import { ellipsis } from '../../ui/styles';
 
 const AMBER = StatusColors.warning;
 const BLUE = StatusColors.blue;
@@ -246,9 +247,7 @@ function frameStyle(group: StatusGroup): CSSProperties {
 }
 
 const oneLine: CSSProperties = {
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  ...ellipsis,
   minWidth: 0,
 };
 
