@@ -188,7 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const verifier = new JwtVerifier(secret);
     const distDir = options.distDir === undefined ? join(PROJECT_ROOT, 'dist') : options.distDir;
     const serveStatic = distDir !== null && existsSync(distDir) ? createStaticHandler(distDir) : undefined;
-    realtime = createRealtimeServer({ db, verifier, changes, originAllowed });
+    realtime = createRealtimeServer({ db, verifier, changes, originAllowed, log });
     const rt = realtime;
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

@@ -1,11 +1,48 @@
 // `npm start`: builds the terminal when needed, starts the database, applies the migrations and serves
 // the terminal with its API on one address until Ctrl-C or SIGTERM.
-import { startServer } from './app';
+import { type RunningServer, startServer } from './app';
 import { buildTerminal, distIsStale } from './build';
+import { stopEveryEmbeddedPostgres } from './db/embedded';
 import { DEV_JWT_SECRET, isLoopbackHost, readSettings } from './settings';
 
 function say(line: string): void {
   console.log(`[pos-backend] ${line}`);
+}
+
+let server: RunningServer | undefined;
+let stopping = false;
+
+/** Stops the database (the server first when it is up), then exits with `code`; at most 30 s. */
+function shutdown(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  const force = setTimeout(() => process.exit(code === 0 ? 1 : code), 30_000);
+  force.unref();
+  (server ? server.stop() : stopEveryEmbeddedPostgres())
+    .then(() => stopEveryEmbeddedPostgres())
+    .then(() => {
+      say(code === 0 ? 'stopped' : 'stopped after the error above');
+      process.exit(code);
+    })
+    .catch((e: unknown) => {
+      say(`stop failed: ${(e as Error).message}`);
+      process.exit(1);
+    });
+}
+
+// Anything unexpected: say what, stop PostgreSQL (it would outlive us) and exit non-zero for a supervisor.
+function fatal(kind: string, e: unknown): void {
+  say(`${kind}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  shutdown(1);
+}
+process.on('uncaughtException', (e) => fatal('uncaught error', e));
+process.on('unhandledRejection', (e) => fatal('unhandled rejection', e));
+// Ctrl-C, `kill`, and a closed terminal window all stop the database cleanly.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (!stopping) say(`${signal}: stopping…`);
+    shutdown(0);
+  });
 }
 
 async function main(): Promise<void> {
@@ -23,7 +60,7 @@ async function main(): Promise<void> {
     await buildTerminal();
   }
   say(settings.databaseUrl ? 'connecting to DATABASE_URL…' : `starting PostgreSQL in ${settings.dataDir}…`);
-  const server = await startServer({
+  server = await startServer({
     port: settings.port,
     host: settings.host,
     databaseUrl: settings.databaseUrl,
@@ -34,30 +71,9 @@ async function main(): Promise<void> {
   });
   say(`ready: ${server.url}`);
   if (settings.jwtSecret === DEV_JWT_SECRET) say('using the built-in development keys (loopback only)');
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    say(`${signal}: stopping…`);
-    const force = setTimeout(() => process.exit(1), 30_000);
-    force.unref();
-    server
-      .stop()
-      .then(() => {
-        say('stopped');
-        process.exit(0);
-      })
-      .catch((e: unknown) => {
-        say(`stop failed: ${(e as Error).message}`);
-        process.exit(1);
-      });
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((e: unknown) => {
   say(`could not start: ${(e as Error).message}`);
-  process.exit(1);
+  shutdown(1);
 });

@@ -376,11 +376,12 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
   }
 
   let stopping: Promise<void> | undefined;
-  return {
+  const handle: EmbeddedPostgres = {
     connection,
     socketDir,
     stop() {
       stopping ??= (async () => {
+        running.delete(handle);
         if (child.exitCode === null && child.signalCode === null) {
           child.kill('SIGINT'); // fast shutdown: roll back open transactions, checkpoint, exit
           const timer = setTimeout(() => child.kill('SIGQUIT'), 20_000);
@@ -391,4 +392,13 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
       return stopping;
     },
   };
+  running.add(handle);
+  return handle;
+}
+
+const running = new Set<EmbeddedPostgres>();
+
+/** Stops every embedded PostgreSQL this process started: the last thing done before a fatal exit. */
+export async function stopEveryEmbeddedPostgres(): Promise<void> {
+  await Promise.all([...running].map((p) => p.stop().catch(() => undefined)));
 }

@@ -216,6 +216,26 @@ const TIMESTAMP = 1114;
 const TIMESTAMPTZ = 1184;
 const JSONB = 3802;
 
+/**
+ * A json or jsonb value kept as the text PostgreSQL sent: written out as it is, never parsed, so no row
+ * (however deeply nested) can overflow the stack on its way to the subscribers.
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/** A row whose values are plain JSON values or RawJson, as one JSON object. */
+export function recordJson(record: Record<string, unknown>): string {
+  let out = '{';
+  let first = true;
+  for (const key in record) {
+    const v = record[key];
+    out += `${first ? '' : ','}${JSON.stringify(key)}:${v instanceof RawJson ? v.text : JSON.stringify(v ?? null)}`;
+    first = false;
+  }
+  return `${out}}`;
+}
+
 /** The value PostgreSQL's to_json gives for a column of this type, from its text output. */
 export function textToJson(typeOid: number, text: string): unknown {
   switch (typeOid) {
@@ -233,11 +253,7 @@ export function textToJson(typeOid: number, text: string): unknown {
     }
     case JSON_OID:
     case JSONB:
-      try {
-        return JSON.parse(text);
-      } catch {
-        return text;
-      }
+      return new RawJson(text);
     case TIMESTAMP:
       return text.replace(' ', 'T');
     case TIMESTAMPTZ: {

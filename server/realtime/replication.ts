@@ -260,7 +260,13 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
         const events = this._pending;
         this._pending = [];
         this._confirmed = m.endLsn;
-        if (events.length > 0) this.emit('transaction', events);
+        if (events.length > 0) {
+          try {
+            this.emit('transaction', events);
+          } catch (e) {
+            this._log(`change feed: a subscriber failed: ${(e as Error).message}`);
+          }
+        }
         break;
       }
       default:

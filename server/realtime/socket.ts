@@ -9,6 +9,8 @@ import { authenticate } from '../auth/keys';
 import type { Database } from '../db/database';
 import { ident } from '../db/schema';
 import { ApiError } from '../rest/errors';
+import { checkJsonText } from '../rest/json_body';
+import { RawJson, recordJson } from './pgoutput';
 import type { ChangeEvent, ChangeStream } from './replication';
 
 type Vsn = '1.0.0' | '2.0.0';
@@ -74,6 +76,7 @@ function encode(conn: Connection, m: Message): string {
 function decode(vsn: Vsn, data: string): Message | undefined {
   let parsed: unknown;
   try {
+    checkJsonText(data);
     parsed = JSON.parse(data);
   } catch {
     return undefined;
@@ -125,7 +128,7 @@ function compare(a: unknown, b: string): number {
   if (typeof a === 'number' || (typeof a === 'string' && a.trim() !== '' && !Number.isNaN(an))) {
     if (!Number.isNaN(bn) && b.trim() !== '') return an < bn ? -1 : an > bn ? 1 : 0;
   }
-  const as = typeof a === 'string' ? a : JSON.stringify(a);
+  const as = typeof a === 'string' ? a : a instanceof RawJson ? a.text : JSON.stringify(a);
   return as < b ? -1 : as > b ? 1 : 0;
 }
 
@@ -173,8 +176,10 @@ export function createRealtimeServer(options: {
   verifier: JwtVerifier;
   changes: ChangeStream | undefined;
   originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
+  log?: (line: string) => void;
 }): RealtimeServer {
   const { db, verifier, changes } = options;
+  const log = options.log ?? (() => undefined);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
   let nextBindingId = 1;
@@ -340,33 +345,48 @@ export function createRealtimeServer(options: {
     }
   }
 
+  function eventJson(e: ChangeEvent): string {
+    return (
+      `{"schema":${JSON.stringify(e.schema)},"table":${JSON.stringify(e.table)},` +
+      `"commit_timestamp":${JSON.stringify(e.commitTimestamp)},"eventType":"${e.type}","type":"${e.type}",` +
+      `"columns":${JSON.stringify(e.columns)},"record":${recordJson(e.record)},` +
+      `"old_record":${recordJson(e.oldRecord)},"errors":null}`
+    );
+  }
+
+  function deliverTo(conn: Connection, e: ChangeEvent, data: string): void {
+    for (const channel of conn.channels.values()) {
+      const ids = channel.bindings.filter((b) => bindingMatches(b, e)).map((b) => b.id);
+      if (ids.length === 0) continue;
+      const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+      const topic = JSON.stringify(channel.topic);
+      const joinRef = JSON.stringify(channel.joinRef);
+      sendRaw(
+        conn,
+        conn.vsn === '2.0.0'
+          ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
+          : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`,
+      );
+    }
+  }
+
+  // One bad event or socket must never stop the others (nor the process): each is guarded on its own.
   function deliver(events: ChangeEvent[]): void {
     if (connections.size === 0) return;
     for (const e of events) {
-      const data = JSON.stringify({
-        schema: e.schema,
-        table: e.table,
-        commit_timestamp: e.commitTimestamp,
-        eventType: e.type,
-        type: e.type,
-        columns: e.columns,
-        record: e.record,
-        old_record: e.oldRecord,
-        errors: null,
-      });
+      let data: string;
+      try {
+        data = eventJson(e);
+      } catch (err) {
+        log(`change feed: could not encode a change of ${e.table}: ${(err as Error).message}`);
+        continue;
+      }
       for (const conn of connections) {
-        for (const channel of conn.channels.values()) {
-          const ids = channel.bindings.filter((b) => bindingMatches(b, e)).map((b) => b.id);
-          if (ids.length === 0) continue;
-          const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
-          const topic = JSON.stringify(channel.topic);
-          const joinRef = JSON.stringify(channel.joinRef);
-          sendRaw(
-            conn,
-            conn.vsn === '2.0.0'
-              ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
-              : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`,
-          );
+        try {
+          deliverTo(conn, e, data);
+        } catch (err) {
+          log(`change feed: delivery to a socket failed: ${(err as Error).message}`);
+          conn.ws.terminate();
         }
       }
     }
@@ -423,7 +443,14 @@ export function createRealtimeServer(options: {
       wss.handleUpgrade(req, socket, head, (ws) => {
         const conn: Connection = { ws, vsn: vsnParam, caller, channels: new Map(), lastSeen: Date.now() };
         connections.add(conn);
-        ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
+        ws.on('message', (data, isBinary) => {
+          try {
+            onMessage(conn, data, isBinary);
+          } catch (e) {
+            log(`change feed: a socket's message failed: ${(e as Error).message}`);
+            ws.terminate();
+          }
+        });
         ws.on('close', () => connections.delete(conn));
         ws.on('error', () => ws.terminate());
       });

@@ -8,6 +8,7 @@ import type { Database } from '../db/database';
 import type { ColumnInfo, SchemaCache, TableInfo } from '../db/schema';
 import { ident } from '../db/schema';
 import { ApiError, apiError, errors, fromPgError, isPgError } from './errors';
+import { parseJsonBody } from './json_body';
 import { flatten, RAW_TYPES, type RowEncoder, rowEncoder, rowsJson } from './json_rows';
 import { type Filter, type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query';
 
@@ -335,11 +336,7 @@ function parseBody(req: RestRequest): unknown {
     throw apiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
   }
   if (req.body === undefined || req.body.length === 0) throw errors.invalidBody();
-  try {
-    return JSON.parse(req.body.toString('utf8'));
-  } catch {
-    throw errors.invalidBody();
-  }
+  return parseJsonBody(req.body);
 }
 
 function isRowObject(v: unknown): v is Record<string, unknown> {
