@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { over, parseHex, type Rgb, readableShade } from './contrast';
 import { preferences } from './preferences';
 
 export const MODE_KEY = 'tovex_pos_mode';
@@ -55,6 +56,37 @@ const palette = {
 
 export type PaletteColor = keyof typeof palette;
 
+/** Normal text needs 4.5:1 against what it is painted on; the shades aim a little higher for rounding. */
+export const TEXT_CONTRAST = 4.6;
+const WHITE: Rgb = [255, 255, 255];
+
+/** Every opaque colour text sits on in a mode, with the soft tints painted over the light ones. */
+function textBackgrounds(dark: boolean, tint: string, tintOpacity: number): Rgb[] {
+  const i = dark ? 1 : 0;
+  const bases = [palette.surface[i], palette.surfaceAlt[i], palette.background[i], palette.inputFill[i]].map(
+    parseHex,
+  );
+  return [...bases, ...bases.map((bg) => over(parseHex(tint), tintOpacity, bg))];
+}
+
+const derived = new Map<string, string>();
+
+/** `color` as text that reads on every surface of the mode and on `color`'s own soft tint. */
+function textShade(color: string, dark: boolean): string {
+  const key = `${color}/${dark}`;
+  let shade = derived.get(key);
+  if (shade === undefined) {
+    shade = readableShade(color, textBackgrounds(dark, color, dark ? 0.15 : 0.12), TEXT_CONTRAST);
+    derived.set(key, shade);
+  }
+  return shade;
+}
+
+/** `color` as a fill under white text. */
+export function fillShade(color: string): string {
+  return readableShade(color, [WHITE], TEXT_CONTRAST);
+}
+
 /** `#RRGGBB` at an opacity, as an rgba() colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.slice(1, 7), 16);
@@ -84,6 +116,16 @@ export const cssVar = {
   primaryLight: 'var(--pos-primary-light)',
   primarySoft: 'var(--pos-primary-soft)',
   primaryBorder: 'var(--pos-primary-border)',
+  /** The accent as a fill under white text (darkened where the accent itself is too light). */
+  primaryFill: 'var(--pos-primary-fill)',
+  /** The accent as text or an icon on any surface or on the soft accent fill, in the current mode. */
+  primaryText: 'var(--pos-primary-text)',
+  successText: 'var(--pos-success-text)',
+  warningText: 'var(--pos-warning-text)',
+  dangerText: 'var(--pos-danger-text)',
+  successFill: 'var(--pos-success-fill)',
+  dangerFill: 'var(--pos-danger-fill)',
+  successSoft: 'var(--pos-success-soft)',
   accentAmberSoft: 'var(--pos-accent-amber-soft)',
   accentRedSoft: 'var(--pos-accent-red-soft)',
 } as const;
@@ -149,6 +191,26 @@ export class PosTheme {
   static get primaryBorder(): string {
     return withOpacity(PosTheme.primary, PosTheme.isDark ? 0.35 : 0.25);
   }
+  static get primaryFill(): string {
+    return fillShade(PosTheme.primary);
+  }
+  static get primaryText(): string {
+    const accent = PosTheme.activeAccent;
+    return textShade(PosTheme.isDark ? accent.primaryLight : accent.primary, PosTheme.isDark);
+  }
+  static get successText(): string {
+    return textShade(StatusColors.success, PosTheme.isDark);
+  }
+  static get warningText(): string {
+    return textShade(StatusColors.warning, PosTheme.isDark);
+  }
+  static get dangerText(): string {
+    return textShade(StatusColors.danger, PosTheme.isDark);
+  }
+  /** Muted text: the palette's shade, deepened where it would not read on the mode's surfaces. */
+  static get mutedText(): string {
+    return readableShade(PosTheme.textMuted, textBackgrounds(PosTheme.isDark, '#000000', 0), TEXT_CONTRAST);
+  }
   static get accentAmberSoft(): string {
     return withOpacity(StatusColors.warning, PosTheme.isDark ? 0.15 : 0.12);
   }
@@ -210,7 +272,18 @@ export class PosTheme {
     vars[cssName('primaryBorder')] = PosTheme.primaryBorder;
     vars[cssName('accentAmberSoft')] = PosTheme.accentAmberSoft;
     vars[cssName('accentRedSoft')] = PosTheme.accentRedSoft;
-    vars[cssName('secondary')] = PosTheme.isDark ? PosTheme.primaryLight : PosTheme.primaryHover;
+    vars[cssName('primaryFill')] = PosTheme.primaryFill;
+    vars[cssName('primaryText')] = PosTheme.primaryText;
+    vars[cssName('successText')] = PosTheme.successText;
+    vars[cssName('warningText')] = PosTheme.warningText;
+    vars[cssName('dangerText')] = PosTheme.dangerText;
+    vars[cssName('successFill')] = fillShade(StatusColors.success);
+    vars[cssName('dangerFill')] = fillShade(StatusColors.danger);
+    vars[cssName('successSoft')] = withOpacity(StatusColors.success, PosTheme.isDark ? 0.15 : 0.12);
+    // Muted text is used for hints and secondary figures; it still has to be readable.
+    vars[cssName('textMuted')] = PosTheme.mutedText;
+    // The scheme's secondary is the accent as ink on surfaces: the readable text shade of the mode.
+    vars[cssName('secondary')] = PosTheme.primaryText;
     vars[cssName('onError')] = PosTheme.isDark ? '#000000' : '#FFFFFF';
     vars[cssName('buttonShadow')] = PosTheme.isDark
       ? '0 1px 2px rgba(0,0,0,0.35)'

@@ -1,52 +1,46 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssVar } from '../config/pos_theme';
 
 export interface ChipProps {
   label: ReactNode;
   selected?: boolean;
   onClick?: () => void;
   icon?: ReactNode;
-  /** Colour of the selected state (accent by default). */
+  /**
+   * A solid fill for the selected state instead of the accent's soft fill, for choices that carry a status
+   * colour; it must be a fill shade that reads under white text (`cssVar.successFill`, `dangerFill`, …).
+   */
   color?: string;
   style?: CSSProperties;
   ariaLabel?: string;
+  testId?: string;
 }
 
-/** A pill that can be selected; unselected chips sit on surfaceAlt with a neutral border. */
-export function Chip({
-  label,
-  selected = false,
-  onClick,
-  icon,
-  color = cssVar.primary,
-  style,
-  ariaLabel,
-}: ChipProps) {
-  const common: CSSProperties = {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 36,
-    padding: '0 14px',
-    borderRadius: 999,
-    fontSize: 13,
-    fontWeight: selected ? 700 : 500,
-    whiteSpace: 'nowrap',
-    border: `1px solid ${selected ? color : cssVar.border}`,
-    background: selected ? color : cssVar.surfaceAlt,
-    color: selected ? '#FFFFFF' : cssVar.textSecondary,
-    ...style,
-  };
+/**
+ * A pill that can be selected. Selected chips are the same everywhere: the accent's soft fill and border
+ * with the accent's text shade, bold. Tappable chips are 44 px tall.
+ */
+export function Chip({ label, selected = false, onClick, icon, color, style, ariaLabel, testId }: ChipProps) {
+  const solid =
+    selected && color !== undefined ? { background: color, borderColor: color, color: '#FFFFFF' } : {};
+  const className = `pos-chip${selected ? ' pos-chip-selected' : ''}${onClick ? ' pos-chip-button' : ''}`;
   if (!onClick) {
     return (
-      <span style={common} title={ariaLabel}>
+      <span className={className} style={{ ...solid, ...style }} title={ariaLabel} data-testid={testId}>
         {icon}
         {label}
       </span>
     );
   }
   return (
-    <button type="button" aria-pressed={selected} aria-label={ariaLabel} onClick={onClick} style={common}>
+    <button
+      type="button"
+      className={className}
+      aria-pressed={selected}
+      aria-label={ariaLabel}
+      onClick={onClick}
+      style={{ ...solid, ...style }}
+      data-testid={testId}
+    >
       {icon}
       {label}
     </button>
