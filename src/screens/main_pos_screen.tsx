@@ -146,7 +146,7 @@ export function MainPosScreen() {
     };
   }, []);
 
-  const isAdmin = isAdminRole(pos.currentEmployee.role);
+  const isAdmin = isAdminRole(pos.currentEmployee?.role);
   const pendingCount = orders.pendingOrders.length;
   const activeOffers = pos.promotions.filter((p) => p.isActive).length;
   // Entries are rebuilt only when what they show changes, so a tap on the register leaves the strip alone.
@@ -203,7 +203,7 @@ export function MainPosScreen() {
     >
       <HeaderBar
         isShopAccepting={pos.isShopAccepting}
-        employeeName={pos.currentEmployee.name}
+        employeeName={pos.currentEmployee?.name ?? ''}
         isDark={pos.isDark}
         onIdentity={onIdentity}
         onShopStatus={_showShopStatusDialog}
@@ -336,17 +336,19 @@ const HeaderBar = memo(function HeaderBar({
           {open ? 'Shop: Open' : 'Shop: Closed'}
         </span>
       </button>
-      <span
-        style={pill({
-          background: cssVar.surfaceAlt,
-          border: `1px solid ${cssVar.border}`,
-          color: cssVar.textSecondary,
-          maxWidth: 200,
-        })}
-      >
-        <User size={14} aria-hidden="true" style={{ flexShrink: 0 }} />
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{employeeName}</span>
-      </span>
+      {employeeName !== '' && (
+        <span
+          style={pill({
+            background: cssVar.surfaceAlt,
+            border: `1px solid ${cssVar.border}`,
+            color: cssVar.textSecondary,
+            maxWidth: 200,
+          })}
+        >
+          <User size={14} aria-hidden="true" style={{ flexShrink: 0 }} />
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{employeeName}</span>
+        </span>
+      )}
       <span style={{ flex: 1 }} />
       <button type="button" onClick={() => void StoreConfigModal.show()} style={headerButton}>
         <span

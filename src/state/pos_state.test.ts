@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type PreferenceStore, setPreferenceStore } from '../config/preferences';
+import { settings } from '../config/settings';
 import { CustomerModel } from '../models/customer';
 import { EmployeeModel } from '../models/employee';
 import { MenuItemModel } from '../models/menu_item';
 import { PromotionModel } from '../models/promotion';
 import { setDebugLogSink } from '../services/debug_log';
+import { PIN_GUARD_KEY } from './pos/pin_guard';
 import { seedMenu } from './pos/seed_menu';
 import { PosState } from './pos_state';
 
@@ -273,7 +276,7 @@ describe('terminal lock', () => {
     const { state } = locked();
     type(state, '2222');
     expect(state.verifyPin()).toBe(true);
-    expect([state.isLocked, state.pinInput, state.currentEmployee.name]).toEqual([false, '', 'Ravi']);
+    expect([state.isLocked, state.pinInput, state.currentEmployee?.name]).toEqual([false, '', 'Ravi']);
   });
 
   it('a fifth digit is ignored; DEL and C edit the input', () => {
@@ -294,7 +297,7 @@ describe('terminal lock', () => {
     const { state } = locked();
     type(state, '9999');
     expect(state.verifyPin()).toBe(false);
-    expect([state.isLocked, state.pinInput, state.currentEmployee.name]).toEqual([true, '', 'Asha']);
+    expect([state.isLocked, state.pinInput, state.currentEmployee?.name]).toEqual([true, '', 'Asha']);
   });
 
   it('after five wrong PINs attempts wait 30 s, doubling to at most 5 minutes; the right PIN resets', () => {
@@ -338,5 +341,110 @@ describe('terminal lock', () => {
     clock += 30_000;
     expect(state.matchStaffByPin('2222')?.name).toBe('Ravi');
     expect(state.failedPinAttempts).toBe(0);
+  });
+});
+
+describe('the lock across starts', () => {
+  function memoryStore(
+    data: Record<string, string> = {},
+  ): PreferenceStore & { data: Record<string, string> } {
+    return {
+      data,
+      async getString(key) {
+        return data[key] ?? null;
+      },
+      async setString(key, value) {
+        data[key] = value;
+      },
+    };
+  }
+
+  afterEach(() => setPreferenceStore(null));
+
+  function type(state: PosState, pin: string) {
+    for (const d of pin) state.enterPinDigit(d);
+  }
+
+  it('starts locked with nobody signed in, and judges no PIN before the roster is read', async () => {
+    setPreferenceStore(memoryStore());
+    const state = new PosState();
+    expect([state.isLocked, state.currentEmployee, state.isPinReady]).toEqual([true, undefined, false]);
+    // The built-in roster's PIN typed during start-up is neither accepted nor counted as wrong.
+    type(state, settings.staffRoster[0]!.pin);
+    expect(state.verifyPin()).toBe(false);
+    expect([state.isLocked, state.failedPinAttempts]).toEqual([true, 0]);
+    expect(state.matchStaffByPin(settings.staffRoster[0]!.pin)).toBeUndefined();
+
+    await state.ready;
+    expect(state.isPinReady).toBe(true);
+    type(state, settings.staffRoster[0]!.pin);
+    expect(state.verifyPin()).toBe(true);
+    expect(state.currentEmployee?.name).toBe(settings.staffRoster[0]!.name);
+  });
+
+  it('a reload keeps the count of wrong PINs and the wait; the right PIN afterwards clears both', async () => {
+    let clock = 1_000_000;
+    const store = memoryStore();
+    setPreferenceStore(store);
+    const first = new PosState({ autoInit: false, now: () => clock });
+    await first.ready;
+    for (let i = 0; i < 6; i++) {
+      clock = Math.max(clock, first.pinLockedUntil);
+      type(first, '0000');
+      first.verifyPin();
+    }
+    clock += 10_000;
+    expect(first.pinLockSecondsRemaining).toBe(50);
+
+    const reloaded = new PosState({ autoInit: false, now: () => clock });
+    await reloaded.ready;
+    expect([reloaded.failedPinAttempts, reloaded.pinLockSecondsRemaining]).toEqual([6, 50]);
+    type(reloaded, settings.staffRoster[0]!.pin);
+    expect(reloaded.verifyPin()).toBe(false);
+    expect(reloaded.isLocked).toBe(true);
+
+    // The next wrong PIN after the wait doubles it again: the count went on from 6, not from 0.
+    clock = reloaded.pinLockedUntil;
+    type(reloaded, '0000');
+    reloaded.verifyPin();
+    expect(reloaded.pinLockSecondsRemaining).toBe(120);
+
+    clock = reloaded.pinLockedUntil;
+    type(reloaded, settings.staffRoster[0]!.pin);
+    expect(reloaded.verifyPin()).toBe(true);
+    const again = new PosState({ autoInit: false, now: () => clock });
+    await again.ready;
+    expect([again.failedPinAttempts, again.pinLockedUntil]).toEqual([0, 0]);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['a damaged entry', '{not json', 0, 0],
+    ['values of the wrong kind', '{"failures":"many","lockedUntil":null}', 0, 0],
+    // The clock was set back a day: the wait is never longer than the longest one.
+    ['a wait beyond the longest', `{"failures":9,"lockedUntil":${86_400_000 + 5_000}}`, 9, 300],
+  ])('a kept entry with %s', async (_, raw, failures, seconds) => {
+    setPreferenceStore(memoryStore({ [PIN_GUARD_KEY]: raw }));
+    const state = new PosState({ autoInit: false, now: () => 5_000 });
+    await state.ready;
+    expect([state.failedPinAttempts, state.pinLockSecondsRemaining]).toEqual([failures, seconds]);
+  });
+
+  it('a store that cannot be read or written leaves the wait in memory for this run', async () => {
+    setPreferenceStore({
+      getString: () => Promise.reject(new Error('denied')),
+      setString: () => Promise.reject(new Error('full')),
+    });
+    let clock = 0;
+    const state = new PosState({ autoInit: false, now: () => clock });
+    await state.ready;
+    state.staffList = [new EmployeeModel({ id: 'a', name: 'Asha', pin: '1111', role: 'staff' })];
+    for (let i = 0; i < 5; i++) {
+      type(state, '0000');
+      state.verifyPin();
+    }
+    expect(state.pinLockSecondsRemaining).toBe(30);
+    clock += 30_000;
+    type(state, '1111');
+    expect(state.verifyPin()).toBe(true);
   });
 });

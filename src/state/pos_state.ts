@@ -1,4 +1,5 @@
 import { PosTheme } from '../config/pos_theme';
+import { preferences } from '../config/preferences';
 import type { AttendanceRecord } from '../models/attendance_record';
 import { CartItemModel } from '../models/cart_item';
 import type { CustomerModel } from '../models/customer';
@@ -46,8 +47,10 @@ const PIN_LENGTH = 4;
 export class PosState extends ChangeNotifier {
   readonly service: SupabaseService;
   staffList: EmployeeModel[];
-  currentEmployee: EmployeeModel;
-  isLocked = false;
+  /** Who is working: set only by a verified PIN; nobody until the lock has been passed. */
+  currentEmployee: EmployeeModel | undefined = undefined;
+  /** Every start and reload is locked: the lock asks who is working. */
+  isLocked = true;
   pinInput = '';
   activeTab = 'pos';
   menuItems: MenuItemModel[] = [];
@@ -82,6 +85,11 @@ export class PosState extends ChangeNotifier {
 
   private readonly _now: () => number;
   private readonly _pinGuard: PinGuard;
+  /**
+   * At start-up PINs wait for the kept PIN wait and for the roster the backend gives (or its fallback),
+   * so none is judged against the built-in copy the state starts with.
+   */
+  private _pinReady: boolean;
   private _pendingInvoice: PendingInvoice | null = null;
   private _checkoutInFlight: Promise<PosOrderModel | undefined> | null = null;
   /** Settles when the start-up loads are done (already settled when created without `autoInit`). */
@@ -91,22 +99,26 @@ export class PosState extends ChangeNotifier {
     super();
     this.service = options.service ?? SupabaseService.instance;
     this._now = options.now ?? Date.now;
-    this._pinGuard = new PinGuard(this._now);
+    this._pinGuard = new PinGuard(this._now, preferences);
     this.staffList = builtInStaffRoster();
-    this.currentEmployee =
-      this.staffList[0] ?? new EmployeeModel({ id: '', name: 'Staff', pin: '', role: 'staff' });
-    this.ready = options.autoInit === false ? Promise.resolve() : this.init();
+    this._pinReady = options.autoInit === false;
+    this.ready = options.autoInit === false ? this._pinGuard.restore() : this.init();
   }
 
   // ------------------------------------------------------------------ loading
 
   /** The start-up loads, strictly one after the other. */
   async init(): Promise<void> {
+    await this._pinGuard.restore();
     await PosTheme.loadSavedTheme();
     this.notifyListeners();
     await this.loadStoreConfig();
     await this.loadPromotions();
     await this.loadStaff();
+    if (!this._pinReady) {
+      this._pinReady = true;
+      this.notifyListeners();
+    }
     await this.loadRiders();
     await this.loadCategories();
     await this.loadAttendance();
@@ -133,21 +145,21 @@ export class PosState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Keeps the signed-in member when still on the roster; else the first admin or manager, else the first. */
+  /**
+   * Keeps the signed-in member when still on the roster. One who is no longer on it is signed out and
+   * the terminal locks: nobody else is signed in without their own PIN.
+   */
   async loadStaff(): Promise<void> {
     const list = await this.service.fetchStaff();
     if (list.length === 0) return;
     this.staffList = list;
-    // Still on the roster: take the stored record, so a name or role changed elsewhere shows (and is
-    // written on invoices) at once.
-    const self = list.find((member) => member.id === this.currentEmployee.id);
-    this.currentEmployee =
-      self ??
-      list.find((member) => {
-        const role = member.role.toLowerCase();
-        return role === 'admin' || role === 'manager';
-      }) ??
-      list[0]!;
+    if (this.currentEmployee !== undefined) {
+      // Still on the roster: take the stored record, so a name or role changed elsewhere shows (and is
+      // written on invoices) at once.
+      const self = list.find((member) => member.id === this.currentEmployee?.id);
+      if (self === undefined) this._signOutMember();
+      else this.currentEmployee = self;
+    }
     this.notifyListeners();
   }
 
@@ -429,7 +441,7 @@ export class PosState extends ChangeNotifier {
       timestamp: pending.timestamp,
       orderType: this.orderType,
       tableNumber: this.orderType === 'dine_in' ? this.tableNumber : undefined,
-      cashierName: this.currentEmployee.name,
+      cashierName: this.currentEmployee?.name ?? '',
       promoCode: this.appliedPromotion?.code,
       promoDiscount: this.promoDiscount,
     };
@@ -708,20 +720,20 @@ export class PosState extends ChangeNotifier {
     if (!this.staffList.some((m) => m.id === id)) return false;
     const member = new EmployeeModel({ id, name, pin, role });
     this.staffList = this.staffList.map((m) => (m.id === id ? member : m));
-    if (this.currentEmployee.id === id) this.currentEmployee = member;
+    if (this.currentEmployee?.id === id) this.currentEmployee = member;
     this.notifyListeners();
     const saved = await this.service.saveStaff(member);
     await this.loadStaff();
     return saved;
   }
 
-  /** Never removes the last member (false). Deleting the signed-in member signs in the first remaining one. */
+  /** Never removes the last member (false). Deleting the signed-in member signs them out and locks. */
   async deleteStaff(id: string): Promise<boolean> {
     if (this.staffList.length < 2) return false;
     const remaining = this.staffList.filter((m) => m.id !== id);
     if (remaining.length === 0) return false;
     this.staffList = remaining;
-    if (this.currentEmployee.id === id) this.currentEmployee = remaining[0]!;
+    if (this.currentEmployee?.id === id) this._signOutMember();
     this.notifyListeners();
     const deleted = await this.service.deleteStaff(id);
     await this.loadStaff();
@@ -761,6 +773,18 @@ export class PosState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Locked with nobody signed in (no notification: callers notify). */
+  private _signOutMember(): void {
+    this.currentEmployee = undefined;
+    this.isLocked = true;
+    this.pinInput = '';
+  }
+
+  /** False at start-up until the kept PIN wait and the staff roster have been read. */
+  get isPinReady(): boolean {
+    return this._pinReady;
+  }
+
   enterPinDigit(digit: string): void {
     if (this.pinInput.length >= PIN_LENGTH) return;
     this.pinInput += digit;
@@ -795,10 +819,11 @@ export class PosState extends ChangeNotifier {
 
   /**
    * Unlocks with the first member whose PIN equals the typed one, who becomes the signed-in member.
-   * While attempts must wait, the PIN is refused without being checked.
+   * While attempts must wait, or before the roster and the kept wait are read, the PIN is refused
+   * without being checked.
    */
   verifyPin(): boolean {
-    if (this._pinGuard.isLockedOut) {
+    if (this._pinGuard.isLockedOut || !this.isPinReady) {
       this.pinInput = '';
       this.notifyListeners();
       return false;
@@ -821,7 +846,7 @@ export class PosState extends ChangeNotifier {
 
   /** The punch dialog's PIN check: counts towards the shared PIN wait, refused while it runs. */
   matchStaffByPin(pin: string): EmployeeModel | undefined {
-    if (this._pinGuard.isLockedOut) {
+    if (this._pinGuard.isLockedOut || !this.isPinReady) {
       this.notifyListeners();
       return undefined;
     }

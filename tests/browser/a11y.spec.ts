@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { type BrowserBackend, expect, test } from './fixtures';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
 // Accessibility of the terminal against a fresh database with a little of everything in it: every control
 // on every tab and in the main dialogs has an accessible name (read from Chromium's own accessibility
@@ -184,8 +184,9 @@ async function seedCafe(backend: BrowserBackend): Promise<void> {
 
 async function openTerminal(page: Page, backend: BrowserBackend): Promise<void> {
   await page.goto(backend.url);
+  await unlock(page);
   await expect(page.getByRole('button', { name: 'Smashed Burger', exact: true })).toBeVisible();
-  // The built-in roster's admin is signed in: all nine tabs.
+  // Signed in as the built-in roster's admin: all nine tabs.
   await expect(strip(page).getByRole('tab')).toHaveCount(MAIN_TABS.length);
   await settle(page);
 }

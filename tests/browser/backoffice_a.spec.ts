@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type BrowserBackend, expect, test } from './fixtures';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
 // The back office against a fresh database: the invoice ledger with search, preview and reprint; the loyalty
 // directory and the customer dialog (from the directory and from the register's lookup); the store settings
@@ -81,6 +81,7 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
   const ids = await seedInvoices(backend);
   await capturePrints(page);
   await page.goto('/');
+  await unlock(page);
   await openTab(page, 'Customers & Logs');
 
   const rows = page.getByRole('list', { name: 'Invoices' }).getByRole('listitem');
@@ -129,6 +130,7 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
 
 test('an empty ledger picks the first invoice to arrive on refresh', async ({ page, backend }) => {
   await page.goto('/');
+  await unlock(page);
   await openTab(page, 'Customers & Logs');
   await expect(page.getByText('No transactions recorded yet')).toBeVisible();
   await expect(page.getByText('Select an invoice to preview bill')).toBeVisible();
@@ -151,6 +153,7 @@ test('registering from the directory: validation, the stored number, overwriting
     `insert into customers (mobile_number, name, coin_balance) values ('919900011122', 'Ravi', 30)`,
   );
   await page.goto('/');
+  await unlock(page);
   await openTab(page, 'Loyalty Directory');
   const list = page.getByRole('list', { name: 'Customers' });
   await expect(list.getByRole('listitem', { name: 'Ravi', exact: true })).toContainText('+91 99000 11122');
@@ -215,6 +218,7 @@ test("a number change moves the row and the bill's customer follows; deleting un
       ('919847012345', 'Asha Menon', 120), ('919900011122', 'Ravi', 30)`,
   );
   await page.goto('/');
+  await unlock(page);
   // Attach Asha to the bill from the register's lookup, once the customers are loaded.
   await expect(page.getByRole('button', { name: 'Asha Menon 🪙120' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('9847012345');
@@ -268,6 +272,7 @@ test("registering from the register's lookup attaches the new customer to the bi
   backend,
 }) => {
   await page.goto('/');
+  await unlock(page);
   await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('Meera');
   await page.getByRole('button', { name: 'Lookup', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Register New Customer' });
@@ -296,6 +301,7 @@ test('a customer write the backend refuses is confirmed and then reported as not
         }),
   );
   await page.goto('/');
+  await unlock(page);
   await openTab(page, 'Loyalty Directory');
   await page.getByRole('button', { name: 'Add Customer' }).click();
   const dialog = page.getByRole('dialog', { name: 'Register New Customer' });
@@ -321,6 +327,7 @@ test('store settings reach the backend, the kitchen header and the packaging cha
      values ('burger', 'Smashed Burger', 160, 'Burgers', '🍔', 'Juicy', true, true)`,
   );
   await page.goto('/');
+  await unlock(page);
   await page.getByRole('button', { name: 'Terminal Controls' }).click();
   const dialog = page.getByRole('dialog', { name: 'Terminal & Delivery Controls' });
   const card = (title: string) => dialog.getByRole('region', { name: title });
@@ -391,6 +398,7 @@ test('a refused store settings save is confirmed, reported, and the stored value
         }),
   );
   await page.goto('/');
+  await unlock(page);
   await openTab(page, 'All Orders');
   await page.getByRole('button', { name: /^Min: / }).click();
   const dialog = page.getByRole('dialog', { name: 'Terminal & Delivery Controls' });

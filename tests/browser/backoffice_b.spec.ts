@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, unlock } from './fixtures';
 
 // The menu, categories and offers kept from the terminal: inventory and offers screens driven against a
 // fresh database, with the register used to check what a change does to a bill.
@@ -31,6 +31,7 @@ async function openTab(page: Page, label: string | RegExp): Promise<void> {
 
 async function openInventory(page: Page, backend: Backend): Promise<void> {
   await page.goto(backend.url);
+  await unlock(page);
   await openTab(page, 'Inventory Setup');
   await expect(page.getByRole('heading', { name: 'Catalog & Category Setup' })).toBeVisible();
 }
@@ -195,6 +196,7 @@ test('the cart follows an edit and a delete of its item, and sold out leaves it 
 }) => {
   await seedCatalogue(backend);
   await page.goto(backend.url);
+  await unlock(page);
   const tile = page.getByRole('button', { name: 'Smashed Burger', exact: true });
   await tile.click();
   await tile.click();
@@ -285,6 +287,7 @@ test('renaming a category moves its items, in the list, the table and the regist
 }) => {
   await seedCatalogue(backend);
   await page.goto(backend.url);
+  await unlock(page);
   await page
     .getByRole('region', { name: 'Menu' })
     .getByRole('button', { name: 'Burgers', exact: true })
@@ -376,6 +379,7 @@ test('an offer created here applies to a bill; pausing keeps it there, deleting 
 }) => {
   await seedCatalogue(backend);
   await page.goto(backend.url);
+  await unlock(page);
   await openTab(page, /^Offers & Promos/);
   await expect(page.getByText('No promotional offers created yet')).toBeVisible();
   const form = page.getByRole('form', { name: 'Create New Promotional Offer / Coupon' });
@@ -455,6 +459,7 @@ test('an offer created here applies to a bill; pausing keeps it there, deleting 
 
 test('two offers may share a code and both are listed', async ({ page, backend }) => {
   await page.goto(backend.url);
+  await unlock(page);
   await openTab(page, /^Offers & Promos/);
   const form = page.getByRole('form', { name: 'Create New Promotional Offer / Coupon' });
   for (const title of ['Lunch deal', 'Dinner deal']) {

@@ -3,7 +3,7 @@
 // the terminal's default settings (backend = page origin, built-in anon key) reach that database.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import pg from 'pg';
 import { type RunningServer, startServer } from '../../server/app';
 import { PROJECT_ROOT } from '../../server/build';
@@ -70,5 +70,16 @@ export const test = base.extend<Record<never, never>, { backend: BrowserBackend 
     await use(backend.url);
   },
 });
+
+/**
+ * Passes the PIN lock every start and reload shows: waits until the keypad takes digits (the roster has
+ * been read), types the PIN and waits for the lock to go.
+ */
+export async function unlock(page: Page, pin = '1234'): Promise<void> {
+  const overlay = page.getByRole('dialog', { name: 'Terminal Locked' });
+  await expect(overlay.getByRole('button', { name: '0', exact: true })).toBeEnabled();
+  for (const digit of pin) await overlay.getByRole('button', { name: digit, exact: true }).click();
+  await expect(overlay).toBeHidden();
+}
 
 export { expect };

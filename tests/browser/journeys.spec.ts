@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { devKey } from '../../server/auth/keys';
-import { type BrowserBackend, expect, test } from './fixtures';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
 // A cafe's day on the terminal, one journey per test, each crossing several screens: opening and closing a
 // shift, a counter sale with a customer and a code through to its receipt and reprint, an online order from
@@ -50,6 +50,7 @@ async function openTerminal(page: Page, backend: BrowserBackend, mode: 'light' |
   );
   await page.goto(backend.url);
   await expect(page.locator('html')).toHaveAttribute('data-mode', mode);
+  await unlock(page, '4321');
   await expect(page.locator('header')).toContainText('Priya Admin');
 }
 

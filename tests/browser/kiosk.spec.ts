@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, unlock } from './fixtures';
 
 test.describe('installed on the tablet', () => {
   test('the manifest installs a full-screen landscape app with icons that load', async ({
@@ -38,6 +38,8 @@ test.describe('offline shell', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveTitle('Mirelto Cafe POS');
+    // Offline the built-in roster unlocks.
+    await unlock(page);
     await expect(page.getByText('Smashed Burger', { exact: true }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: /Confirm & Pay/ })).toBeVisible();
     await context.setOffline(false);

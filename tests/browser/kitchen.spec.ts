@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { type BrowserBackend, expect, test } from './fixtures';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
 // The kitchen display against a fresh database: online orders inserted the way the customer app does,
 // taken through accept, dispatch and completion on the cards and on the kanban, the reject confirmation,
@@ -60,6 +60,7 @@ async function seedRiders(backend: BrowserBackend, names: string[]): Promise<voi
 
 async function openKitchen(page: Page, backend: BrowserBackend): Promise<void> {
   await page.goto(backend.url);
+  await unlock(page);
   await page.getByRole('tab', { name: /All Orders/ }).click();
   await expect(page.getByRole('heading', { name: 'All Orders & Kitchen Display' })).toBeVisible();
 }
@@ -93,6 +94,7 @@ test('an online order arrives live, is accepted, dispatched with the chosen ride
   await seedRiders(backend, ['Asha', 'Bala']);
   const joined = feedJoined(page);
   await page.goto(backend.url);
+  await unlock(page);
   await joined;
 
   await placeOrder(backend, { order_id: 'ORD-501' });

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, unlock } from './fixtures';
 
 // The receipt dialog right after a sale on the register: printing hands a real PDF to a print frame
 // (or, where the browser shows no PDFs itself, opens it for the system), WhatsApp opens the chat link with
@@ -26,6 +26,7 @@ async function seed(backend: { query: (sql: string) => Promise<unknown> }) {
 
 async function sell(page: Page, url: string, customerPhone?: string) {
   await page.goto(url);
+  await unlock(page);
   await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
   await page.getByRole('button', { name: 'Special Masala Chai', exact: true }).click();
   if (customerPhone !== undefined) {
@@ -207,6 +208,7 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
   );
   const [invoice] = (await backend.query('select invoice_id from invoices')) as { invoice_id: string }[];
   await page.goto(backend.url);
+  await unlock(page);
 
   await page.getByRole('tab', { name: /Customers & Logs/ }).click();
   await page
@@ -261,6 +263,7 @@ test('a long bill scrolls inside the dialog while its header and buttons stay in
     [JSON.stringify(items)],
   );
   await page.goto(backend.url);
+  await unlock(page);
   await page.getByRole('tab', { name: /Customers & Logs/ }).click();
   await page.getByRole('list', { name: 'Invoices' }).getByRole('button').first().click();
   await page.getByRole('button', { name: 'Invoice Dialog 📄' }).click();

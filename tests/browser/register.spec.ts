@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type BrowserBackend, expect, test } from './fixtures';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
 // The register against a fresh database: a counter sale end to end, a checkout whose answer is lost,
 // the shop switch both ways (and refused), the lookup / coupon panel and the tab strip with its banner.
@@ -19,6 +19,7 @@ async function seedMenu(backend: Backend) {
 
 async function openRegister(page: Page, backend: Backend) {
   await page.goto(backend.url);
+  await unlock(page);
   await expect(page.getByRole('button', { name: 'Smashed Burger', exact: true })).toBeVisible();
 }
 
@@ -450,6 +451,7 @@ test.describe('tabs and the online orders banner', () => {
         ('s-staff', 'Ravi Staff', '1111', 'staff', now())`,
     );
     await page.goto(backend.url);
+    await unlock(page, '4321');
     const tabs = page.getByRole('tab');
     await expect(page.getByText('Priya Admin')).toBeVisible();
     await expect(tabs).toHaveCount(9);

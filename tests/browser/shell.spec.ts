@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, unlock } from './fixtures';
 
 for (const mode of ['light', 'dark'] as const) {
   test(`the shell opens in ${mode} mode with its title and bar colour`, async ({ page, backend }) => {
@@ -24,6 +24,7 @@ test('with the backend unreachable the register still opens on its fallbacks, wi
   await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
   await page.routeWebSocket('**/realtime/v1/**', (ws) => ws.close());
   await page.goto(backend.url);
+  await unlock(page);
   await expect(page.getByText('Smashed Burger', { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('button', { name: /Confirm & Pay/ })).toBeVisible();
   expect(lines.filter((l) => l.startsWith('Supabase init warning: '))).toHaveLength(1);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, unlock } from './fixtures';
 
 // Staff at the terminal against a fresh database: the lock and its PIN wait, attendance punches and the
 // register, the staff roster and the rider fleet (with a dispatch to a new rider).
@@ -45,7 +45,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 async function openTerminal(page: Page, backend: Backend) {
   await page.goto(backend.url);
-  // The roster is read at start-up; the admin is signed in once it has arrived.
+  await unlock(page, '4321');
   await expect(header(page)).toContainText('Priya Admin');
 }
 
@@ -145,11 +145,37 @@ test('with the backend unreachable the built-in roster still unlocks the termina
 }) => {
   await page.route('**/rest/v1/**', (route) => route.abort('connectionrefused'));
   await page.goto(backend.url);
-  await expect(header(page)).toContainText('Admin');
-  await page.getByRole('button', { name: 'Lock Terminal' }).click();
+  await expect(overlay(page).getByRole('button', { name: '1', exact: true })).toBeEnabled();
   for (const k of ['1', '1', '1', '1']) await page.keyboard.press(k);
   await expect(overlay(page)).toBeHidden();
   await expect(header(page)).toContainText('Cashier One');
+});
+
+test('every start and reload is locked with nobody signed in, and a reload keeps the PIN wait', async ({
+  page,
+  backend,
+}) => {
+  await openTerminal(page, backend);
+  await page.reload();
+  await expect(overlay(page)).toBeVisible();
+  await expect(header(page)).not.toContainText('Priya Admin');
+  await expect(tab(page, 'Staff & Roles')).toHaveCount(0);
+
+  await expect(overlay(page).getByRole('button', { name: '0', exact: true })).toBeEnabled();
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    for (const k of '0000') await page.keyboard.press(k);
+    await expect(lockDots(page)).toHaveAccessibleName('0 of 4 digits entered, wrong PIN');
+  }
+  const status = overlay(page).getByRole('status');
+  await expect(status).toHaveText(/^Too many wrong PINs\. Try again in 0:[0-3]\d$/);
+
+  // The wait survives the reload: the right PIN is still refused until it is over.
+  await page.reload();
+  await expect(status).toHaveText(/^Too many wrong PINs\. Try again in 0:[0-3]\d$/);
+  await expect(overlay(page).getByRole('button', { name: '4', exact: true })).toBeDisabled();
+  for (const k of '4321') await page.keyboard.press(k);
+  await expect(overlay(page)).toBeVisible();
+  await expect(header(page)).not.toContainText('Priya Admin');
 });
 
 test('punch in by PIN, out by name chip, and the shift in the register', async ({ page, backend }) => {

@@ -87,6 +87,9 @@ describe('checkout', () => {
   it('a bill without a customer: Guest Customer, no customer touched, and the register is ready again', async () => {
     await sql(`insert into customers (mobile_number, name, coin_balance) values ($1, 'Other', 10)`, [MOBILE]);
     const state = new PosState({ autoInit: false });
+    const cashier = settings.staffRoster[1]!;
+    for (const d of cashier.pin) state.enterPinDigit(d);
+    expect(state.verifyPin()).toBe(true);
     state.setTable('T-3');
     state.addToCart(burger);
     state.addToCart(chai);
@@ -100,7 +103,7 @@ describe('checkout', () => {
       subtotal: 190,
       finalAmount: 190,
       coinsEarned: 8,
-      cashierName: state.currentEmployee.name,
+      cashierName: cashier.name,
     });
     expect(record?.id).toMatch(/^INV-\d{6}-\d{2}$/);
     expect(state.lastCheckoutNewBalance).toBe(8);
@@ -111,7 +114,7 @@ describe('checkout', () => {
     const [row] = await invoiceRows();
     expect(row).toMatchObject({
       invoice_id: record?.id,
-      cashier_name: state.currentEmployee.name,
+      cashier_name: cashier.name,
       customer_mobile: null,
       customer_name: 'Guest Customer',
       items: [

@@ -80,52 +80,58 @@ describe('start-up', () => {
       'Falooda',
       'Tea & Coffee',
     ]);
-    expect(state.currentEmployee.id).toBe(ADMIN_ID);
+    // Locked, with nobody signed in until a PIN says who is working.
+    expect([state.isLocked, state.currentEmployee, state.isPinReady]).toEqual([true, undefined, true]);
     expect(notifications).toBeGreaterThanOrEqual(10);
     expect(log).toEqual([]);
   });
 
-  it.each<[string, Array<[string, string]>, boolean, string]>([
+  it.each<[string, Array<[string, string]>, string | undefined, boolean]>([
+    // rows of the new roster, who was signed in before → who is signed in after, still unlocked
     [
-      'signed-in member gone: first admin or manager',
-      [
-        ['Asha', 'staff'],
-        ['Ravi', 'Manager'],
-        ['Meena', 'admin'],
-      ],
-      false,
-      'Ravi',
-    ],
-    [
-      'no admin or manager: the first member',
-      [
-        ['Asha', 'staff'],
-        ['Ravi', 'cook'],
-      ],
-      false,
-      'Asha',
-    ],
-    [
-      'signed-in member still listed: kept',
+      'nobody signed in: nobody is',
       [
         ['Asha', 'admin'],
-        ['Self', 'staff'],
+        ['Ravi', 'staff'],
       ],
-      true,
-      'Self',
+      undefined,
+      false,
     ],
-  ])('loadStaff: %s', async (_, rows, keepSelf, expected) => {
+    [
+      'the signed-in member gone: signed out and locked, no admin signed in instead',
+      [
+        ['Asha', 'staff'],
+        ['Meena', 'admin'],
+      ],
+      undefined,
+      false,
+    ],
+    [
+      'the signed-in member still listed: kept, with the stored name',
+      [
+        ['Asha', 'admin'],
+        ['Self renamed', 'staff'],
+      ],
+      'Self renamed',
+      true,
+    ],
+  ])('loadStaff: %s', async (title, rows, expected, unlocked) => {
     for (const [i, [name, role]] of rows.entries()) {
-      const id = keepSelf && name === 'Self' ? ADMIN_ID : undefined;
+      const id = name === 'Self renamed' ? ADMIN_ID : undefined;
       await sql(
         `insert into pos_staff (id, name, pin, role, created_at) values (coalesce($1, gen_random_uuid()::text), $2, '1234', $3, now() + $4 * interval '1 second')`,
         [id ?? null, name, role, i],
       );
     }
     const state = new PosState({ autoInit: false });
+    if (!title.startsWith('nobody')) {
+      // Signed in from the built-in roster, as with the backend unreachable.
+      for (const d of settings.staffRoster[0]!.pin) state.enterPinDigit(d);
+      expect(state.verifyPin()).toBe(true);
+    }
     await state.loadStaff();
     expect(state.staffList.map((m) => m.name)).toEqual(rows.map(([n]) => n));
-    expect(state.currentEmployee.name).toBe(expected);
+    expect([state.currentEmployee?.name, !state.isLocked]).toEqual([expected, unlocked]);
   });
 
   it('loadCustomers refreshes the bill customer, or keeps them when they are gone', async () => {
@@ -320,12 +326,14 @@ describe('staff and riders', () => {
     const rows = await sql<{ id: string; name: string }>(`select id, name from pos_staff`);
     expect(rows).toHaveLength(1);
     expect(rows[0]!.id).not.toMatch(/^staff-/);
-    // The stored roster replaced the built-in one; the signed-in member moved to its first entry.
+    // The stored roster replaced the built-in one.
     expect(state.staffList.map((m) => [m.id, m.name])).toEqual([[rows[0]!.id, 'Kavin']]);
-    expect(state.currentEmployee.name).toBe('Kavin');
+    for (const d of '4321') state.enterPinDigit(d);
+    expect(state.verifyPin()).toBe(true);
 
+    // Editing the signed-in member changes who is signed in at once.
     expect(await state.updateStaff(rows[0]!.id, 'Kavin D', '4321', 'admin')).toBe(true);
-    expect([state.currentEmployee.name, state.currentEmployee.role]).toEqual(['Kavin D', 'admin']);
+    expect([state.currentEmployee?.name, state.currentEmployee?.role]).toEqual(['Kavin D', 'admin']);
     expect(await sql(`select name, role from pos_staff`)).toEqual([{ name: 'Kavin D', role: 'admin' }]);
     expect(await state.updateStaff('missing', 'X', '0000', 'staff')).toBe(false);
     // The last member is never deleted.
@@ -333,14 +341,16 @@ describe('staff and riders', () => {
     expect(await sql(`select count(*)::int as n from pos_staff`)).toEqual([{ n: 1 }]);
   });
 
-  it('deleting the signed-in member signs in the first remaining one', async () => {
+  it('deleting the signed-in member signs them out and locks; nobody else is signed in', async () => {
     await sql(`insert into pos_staff (id, name, pin, role, created_at) values
       ('a-0000000000000000000000', 'Asha', '1111', 'admin', now()), ('b-0000000000000000000000', 'Ravi', '2222', 'staff', now() + interval '1 s')`);
     const state = new PosState({ autoInit: false });
     await state.loadStaff();
-    expect(state.currentEmployee.name).toBe('Asha');
+    for (const d of '1111') state.enterPinDigit(d);
+    expect(state.verifyPin()).toBe(true);
     expect(await state.deleteStaff('a-0000000000000000000000')).toBe(true);
-    expect(state.currentEmployee.name).toBe('Ravi');
+    expect([state.currentEmployee, state.isLocked]).toEqual([undefined, true]);
+    expect(state.staffList.map((m) => m.name)).toEqual(['Ravi']);
   });
 
   it('riders: added without the local id, listed by name, deleted', async () => {

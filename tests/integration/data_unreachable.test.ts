@@ -167,7 +167,7 @@ describe('backend unreachable', () => {
     state.lockTerminal();
     for (const d of settings.staffRoster[1]!.pin) state.enterPinDigit(d);
     expect(state.verifyPin()).toBe(true);
-    expect(state.currentEmployee.name).toBe(settings.staffRoster[1]!.name);
+    expect(state.currentEmployee?.name).toBe(settings.staffRoster[1]!.name);
 
     state.promotions = [promo];
     expect(state.applyCoupon('p')).toBe(true);

@@ -18,6 +18,8 @@ export function LockOverlay() {
   const layer = useRef<HTMLDivElement>(null);
   const waitSeconds = usePinLockout(pos);
   const lockedOut = waitSeconds > 0;
+  // At start-up the keypad waits for the staff roster, so a PIN is never judged against a stale one.
+  const digitsOff = lockedOut || !pos.isPinReady;
 
   useEffect(() => {
     mounted.current = true;
@@ -51,7 +53,7 @@ export function LockOverlay() {
         setError(false);
         return;
       }
-      if (lockedOut) return;
+      if (digitsOff) return;
       const before = pos.pinInput.length;
       pos.enterPinDigit(key);
       // Only the digit that completes the PIN starts a verification; a fifth digit is simply ignored.
@@ -67,7 +69,7 @@ export function LockOverlay() {
         }, VERIFY_DELAY_MS);
       }
     },
-    [pos, lockedOut, cancelPendingVerify],
+    [pos, digitsOff, cancelPendingVerify],
   );
 
   // A keyboard at the counter works like the keypad: digits, Backspace for "DEL", Escape for "C".
@@ -157,13 +159,21 @@ export function LockOverlay() {
         <div
           role="status"
           style={{
-            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: StatusColors.danger }),
+            ...PosTheme.fontSans({
+              fontSize: 12,
+              fontWeight: 600,
+              color: lockedOut ? StatusColors.danger : cssVar.textMuted,
+            }),
             minHeight: 18,
             textAlign: 'center',
             marginBottom: 8,
           }}
         >
-          {lockedOut ? `Too many wrong PINs. Try again in ${formatWait(waitSeconds)}` : ''}
+          {lockedOut
+            ? `Too many wrong PINs. Try again in ${formatWait(waitSeconds)}`
+            : pos.isPinReady
+              ? ''
+              : 'Reading the staff list…'}
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 80px)', gap: 12 }}>
           {KEYS.map((key) => (
@@ -172,9 +182,9 @@ export function LockOverlay() {
               type="button"
               aria-label={key === 'DEL' ? 'Delete digit' : key === 'C' ? 'Clear PIN' : key}
               title={key === 'DEL' ? 'Delete digit' : key === 'C' ? 'Clear PIN' : undefined}
-              disabled={lockedOut && key !== 'C' && key !== 'DEL'}
+              disabled={digitsOff && key !== 'C' && key !== 'DEL'}
               onClick={() => press(key)}
-              style={keyStyle(key, lockedOut && key !== 'C' && key !== 'DEL')}
+              style={keyStyle(key, digitsOff && key !== 'C' && key !== 'DEL')}
             >
               {key === 'DEL' ? <Delete size={22} aria-hidden /> : key}
             </button>
