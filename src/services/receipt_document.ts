@@ -129,6 +129,9 @@ export function qrMatrix(text: string): boolean[][] {
   return matrix;
 }
 
+/** The text of each QR code node of a receipt, so another output of the same document can encode it itself. */
+export const qrTexts = new WeakMap<object, string>();
+
 /** The QR code drawn at exactly `size` points, one rectangle per run of dark modules. */
 function qrCode(text: string, size: number): Content {
   const matrix = qrMatrix(text);
@@ -155,7 +158,9 @@ function qrCode(text: string, size: number): Content {
       });
     }
   });
-  return { canvas, alignment: 'center', margin: [0, 4, 0, 0] };
+  const node: Content = { canvas, alignment: 'center', margin: [0, 4, 0, 0] };
+  qrTexts.set(node, text);
+  return node;
 }
 
 /** A small gold coin in place of the coin emoji, which the PDF font lacks. */
