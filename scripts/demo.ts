@@ -4,6 +4,10 @@
 // A table that already holds rows is left alone, so existing data is never touched.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectBackend, localDate, localIso } from './backend_client';
+import { addTerminalAccount } from './terminal_account';
+
+/** The demo's terminal account; its password is made fresh and printed when the account is created. */
+const DEMO_TERMINAL_EMAIL = 'terminal@demo.mirelto.local';
 
 type Row = Record<string, unknown>;
 
@@ -376,6 +380,12 @@ async function main(): Promise<void> {
       }
     }
     await add('pos_attendance', punches, 'attendance punches');
+    const terminal = await addTerminalAccount(backend.service, DEMO_TERMINAL_EMAIL);
+    report.push(
+      terminal.created
+        ? `terminal account: ${terminal.email}, password ${terminal.generatedPassword} (shown only now)`
+        : `terminal account: ${terminal.email} already exists, left as it is`,
+    );
     console.log(`Demo data at ${backend.url}:`);
     for (const line of report) console.log(`  ${line}`);
   } finally {

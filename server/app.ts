@@ -5,8 +5,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type pg from 'pg';
+import { ACCESS_TOKEN_SECONDS } from './auth/accounts';
 import { JwtVerifier } from './auth/jwt';
 import { authenticate, requestTokens } from './auth/keys';
+import { handleAuth } from './auth/routes';
 import { PROJECT_ROOT } from './build';
 import { applyMigrations, ensureHostedBaseline } from './db/bootstrap';
 import { Database } from './db/database';
@@ -38,6 +40,8 @@ export interface ServerOptions {
   /** Start the change feed (default true). */
   realtime?: boolean;
   poolSize?: number;
+  /** Lifetime of the access tokens the sign-in issues (default one hour). */
+  accessTokenSeconds?: number;
   log?: (line: string) => void;
 }
 
@@ -73,7 +77,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
     'access-control-allow-origin': origin,
     vary: 'Origin',
     'access-control-expose-headers':
-      'Content-Range, Content-Location, Preference-Applied, Range-Unit, Location',
+      'Content-Range, Content-Location, Preference-Applied, Range-Unit, Location, X-Supabase-Api-Version',
   };
 }
 
@@ -189,6 +193,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const distDir = options.distDir === undefined ? join(PROJECT_ROOT, 'dist') : options.distDir;
     const serveStatic = distDir !== null && existsSync(distDir) ? createStaticHandler(distDir) : undefined;
     realtime = createRealtimeServer({ db, verifier, changes, originAllowed, log });
+    const authContext = {
+      db,
+      verifier,
+      signer: {
+        secret,
+        issuer: 'mirelto-pos',
+        accessTokenSeconds: options.accessTokenSeconds ?? ACCESS_TOKEN_SECONDS,
+      },
+    };
     const rt = realtime;
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -204,6 +217,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
         res.end();
         return;
+      }
+      if (path.startsWith('/auth/v1/') || path.startsWith('/local/v1/')) {
+        const body = req.method === 'POST' ? await readBody(req) : undefined;
+        const out = await handleAuth(authContext, {
+          method: req.method ?? 'GET',
+          path,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          remoteAddress: req.socket.remoteAddress,
+        });
+        if (out !== undefined) {
+          sendJson(res, out.status, out.status === 204 ? undefined : out.body, { ...cors, ...out.headers });
+          return;
+        }
       }
       if (path.startsWith('/rest/v1/')) {
         const started = performance.now();

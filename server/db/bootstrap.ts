@@ -37,6 +37,7 @@ export async function ensureHostedBaseline(db: Queryable): Promise<void> {
     const member = await db.query("select pg_has_role(current_user, $1, 'member') as ok", [role]);
     if (member.rows[0]?.ok !== true) await db.query(`grant ${role} to current_user`);
   }
+  await ensureLocalAuth(db);
   // A hosted project's public schema: usable by the API roles, and new objects granted to them by
   // default (the migrations narrow this down per table, exactly as they must on a hosted project).
   await db.query(`
@@ -44,6 +45,65 @@ export async function ensureHostedBaseline(db: Queryable): Promise<void> {
     alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
     alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
     alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+  `);
+}
+
+/**
+ * The `auth` schema a hosted project has: `auth.jwt()`, `auth.uid()` and `auth.role()` read the claims the
+ * API puts in `request.jwt.claims`, and `auth.users` holds the accounts (the columns the local sign-in
+ * uses carry the hosted names, so the same SQL marks a terminal account in both places). Sessions and
+ * refresh tokens are the local backend's own, in `pos_local`. Each piece is created only where missing.
+ */
+async function ensureLocalAuth(db: Queryable): Promise<void> {
+  await db.query(`
+    create schema if not exists auth;
+    grant usage on schema auth to anon, authenticated, service_role;
+    do $$
+    begin
+      if to_regprocedure('auth.jwt()') is null then
+        create function auth.jwt() returns jsonb language sql stable as
+          $f$ select coalesce(nullif(current_setting('request.jwt.claim', true), ''),
+                              nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb $f$;
+      end if;
+      if to_regprocedure('auth.uid()') is null then
+        create function auth.uid() returns uuid language sql stable as
+          $f$ select nullif(auth.jwt() ->> 'sub', '')::uuid $f$;
+      end if;
+      if to_regprocedure('auth.role()') is null then
+        create function auth.role() returns text language sql stable as
+          $f$ select nullif(auth.jwt() ->> 'role', '') $f$;
+      end if;
+    end
+    $$;
+    grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
+    create table if not exists auth.users (
+      id uuid primary key default gen_random_uuid(),
+      aud text not null default 'authenticated',
+      role text not null default 'authenticated',
+      email text unique,
+      encrypted_password text,
+      email_confirmed_at timestamptz,
+      last_sign_in_at timestamptz,
+      raw_app_meta_data jsonb not null default '{}',
+      raw_user_meta_data jsonb not null default '{}',
+      created_at timestamptz not null default now(),
+      updated_at timestamptz not null default now()
+    );
+    revoke all on auth.users from public, anon, authenticated;
+    create schema if not exists pos_local;
+    revoke all on schema pos_local from public;
+    create table if not exists pos_local.auth_sessions (
+      id uuid primary key default gen_random_uuid(),
+      user_id uuid not null references auth.users (id) on delete cascade,
+      created_at timestamptz not null default now()
+    );
+    create table if not exists pos_local.auth_refresh_tokens (
+      token_hash text primary key,
+      session_id uuid not null references pos_local.auth_sessions (id) on delete cascade,
+      revoked boolean not null default false,
+      created_at timestamptz not null default now()
+    );
+    create index if not exists auth_refresh_tokens_session on pos_local.auth_refresh_tokens (session_id);
   `);
 }
 

@@ -1,6 +1,8 @@
 // Browser tests run the built terminal (dist/) against the real local backend: each Playwright worker
 // has its own server on an ephemeral port over its own fresh database, the API on the page's origin, so
 // the terminal's default settings (backend = page origin, built-in anon key) reach that database.
+// Each worker's database has a terminal account, and every page starts signed in to it (a fresh session
+// per test, stored where supabase-js keeps it) unless a test asks for `test.use({ signedIn: false })`.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -15,6 +17,10 @@ import {
   dropTestDatabase,
   truncateAll,
 } from '../support/pg_cluster';
+import { signIn, TERMINAL_PASSWORD, terminalSession } from '../support/terminal_account';
+
+/** Where the terminal's supabase-js keeps its session. */
+export const SESSION_STORAGE_KEY = 'pos-terminal-auth';
 
 export interface BrowserBackend {
   /** Origin serving the terminal and its API: open it with page.goto(backend.url) (or '/'). */
@@ -23,9 +29,29 @@ export interface BrowserBackend {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Empties every table. */
   reset(): Promise<void>;
+  /** The worker's terminal account (password TERMINAL_PASSWORD). */
+  terminalEmail: string;
+  terminalPassword: string;
 }
 
-export const test = base.extend<Record<never, never>, { backend: BrowserBackend }>({
+export const test = base.extend<{ signedIn: boolean }, { backend: BrowserBackend }>({
+  signedIn: [true, { option: true }],
+  context: async ({ context, signedIn, backend }, use) => {
+    if (signedIn) {
+      const session = await signIn(backend.url, backend.terminalEmail);
+      // Once per tab (a reload after signing out must stay signed out), and never over a session the
+      // page already keeps.
+      await context.addInitScript(
+        ({ key, value }) => {
+          if (sessionStorage.getItem('pos-test-session-seeded') !== null) return;
+          sessionStorage.setItem('pos-test-session-seeded', '1');
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+        },
+        { key: SESSION_STORAGE_KEY, value: JSON.stringify(session) },
+      );
+    }
+    await use(context);
+  },
   backend: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern.
     async ({}, use) => {
@@ -49,8 +75,12 @@ export const test = base.extend<Record<never, never>, { backend: BrowserBackend 
           poolSize: 8,
           log: () => undefined,
         });
+        const terminalEmail = `terminal@${database}.test`;
+        await terminalSession(server.url, terminalEmail);
         await use({
           url: server.url,
+          terminalEmail,
+          terminalPassword: TERMINAL_PASSWORD,
           async query<T>(sql: string, params?: unknown[]) {
             return (await owner.query(sql, params)).rows as T[];
           },

@@ -12,12 +12,19 @@ import {
   dropTestDatabase,
   truncateAll,
 } from './pg_cluster';
+import { signIn, type TerminalSession, terminalSession } from './terminal_account';
 
 export interface TestBackend {
   /** Base URL for createClient (REST at /rest/v1, change feed at /realtime/v1). */
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** An access token of this database's terminal account: act as the terminal with it. */
+  terminalKey: string;
+  /** The terminal account's email (its password is TERMINAL_PASSWORD). */
+  terminalEmail: string;
+  /** A new session of the terminal account (its own refresh token), as a fresh sign-in gives. */
+  signInTerminal(): Promise<TerminalSession>;
   /** SQL straight to this test's database as its owner, bypassing the API and row-level security. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Empties every table. */
@@ -36,7 +43,9 @@ function clusterInfo(): ClusterInfo {
   return JSON.parse(raw) as ClusterInfo;
 }
 
-export async function startTestBackend(options: { distDir?: string | null } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { distDir?: string | null; accessTokenSeconds?: number } = {},
+): Promise<TestBackend> {
   const cluster = clusterInfo();
   const database = await createTestDatabase(cluster);
   const connection = connectionFor(cluster, database);
@@ -48,6 +57,7 @@ export async function startTestBackend(options: { distDir?: string | null } = {}
       distDir: options.distDir ?? null,
       jwtSecret: DEV_JWT_SECRET,
       poolSize: 8,
+      accessTokenSeconds: options.accessTokenSeconds,
       log: process.env.POS_TEST_LOG ? (l) => console.log(`[backend] ${l}`) : () => undefined,
     });
   } catch (e) {
@@ -57,10 +67,23 @@ export async function startTestBackend(options: { distDir?: string | null } = {}
   const owner = new pg.Pool({ ...connection, max: 4 });
   owner.on('error', () => undefined);
   let stopped = false;
+  const terminalEmail = `terminal@${database}.test`;
+  let session: TerminalSession;
+  try {
+    session = await terminalSession(server.url, terminalEmail);
+  } catch (e) {
+    await server.stop();
+    await owner.end();
+    await dropTestDatabase(cluster, database).catch(() => undefined);
+    throw e;
+  }
   return {
     url: server.url,
     anonKey: devKey('anon'),
     serviceKey: devKey('service_role'),
+    terminalKey: session.access_token,
+    terminalEmail,
+    signInTerminal: () => signIn(server.url, terminalEmail),
     server,
     database,
     cluster,
