@@ -12,7 +12,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { startServer } from '../../server/app';
 import { JwtVerifier } from '../../server/auth/jwt';
 import { devKey } from '../../server/auth/keys';
-import { applyMigrations } from '../../server/db/bootstrap';
+import { applyMigrations, readMigrations } from '../../server/db/bootstrap';
 import { DEV_JWT_SECRET } from '../../server/settings';
 import { DEV_ANON_KEY } from '../../src/config/settings';
 import type { ClusterInfo } from '../support/pg_cluster';
@@ -44,14 +44,15 @@ describe('the embedded database', () => {
         .error,
     ).toBeNull();
     await first.stop();
-    expect(lines.filter((l) => l.startsWith('applied migration'))).toHaveLength(1);
+    const migrations = (await readMigrations()).length;
+    expect(lines.filter((l) => l.startsWith('applied migration'))).toHaveLength(migrations);
 
     const second = await startServer({ dataDir, fsync: false, distDir: null, log });
     try {
       const again = createClient(second.url, DEV_ANON_KEY);
       const { data } = await again.from('customers').select('name, coin_balance');
       expect(data).toEqual([{ name: 'Asha', coin_balance: 42 }]);
-      expect(lines.filter((l) => l.startsWith('applied migration'))).toHaveLength(1);
+      expect(lines.filter((l) => l.startsWith('applied migration'))).toHaveLength(migrations);
       const client = await second.db.pool.connect();
       try {
         expect(await applyMigrations(client)).toEqual([]);
