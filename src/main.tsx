@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { MireltoPosApp } from './app';
 import { PosTheme } from './config/pos_theme';
 import { debugLog, errorText } from './services/debug_log';
+import { LocalStore } from './services/local_store';
 import { SupabaseService } from './services/supabase_service';
 
 /** Asks the browser to keep landscape; most browsers allow it only when installed or full screen. */
@@ -32,6 +33,9 @@ export async function main(): Promise<void> {
   await keepLandscape();
   await PosTheme.loadSavedTheme();
   styleSystemBars();
+  // The register's lists and waiting sales live on the device; ask the browser not to evict them.
+  SupabaseService.instance.setLocalStore(new LocalStore());
+  void navigator.storage?.persist?.().catch(() => false);
   try {
     await SupabaseService.instance.init();
   } catch (error) {

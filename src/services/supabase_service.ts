@@ -10,6 +10,7 @@ import { PromotionModel } from '../models/promotion';
 import { RiderModel } from '../models/rider';
 import { asText, type Row } from '../models/row';
 import { debugLog, errorText } from './debug_log';
+import type { LocalStore, SnapshotKey } from './local_store';
 import { SoundService } from './sound_service';
 
 /** A category entry: every value is text; entries read from the backend also carry `display_order`. */
@@ -153,6 +154,17 @@ export function makeInvoiceId(nowMs: number = Date.now(), microsecond?: number):
   return `INV-${String(Math.trunc(nowMs)).slice(7)}-${pad2((micro % 90) + 10)}`;
 }
 
+/** What the device last read of each list; a list never read is missing. */
+export interface LastKnown {
+  menu?: MenuItemModel[];
+  categories?: CategoryMap[];
+  staff?: EmployeeModel[];
+  customers?: CustomerModel[];
+  promotions?: PromotionModel[];
+  riders?: RiderModel[];
+  storeConfig?: StoreConfig;
+}
+
 export interface InitOptions {
   /** The fetch supabase-js uses (tests wrap it to drop answers or fail requests). */
   fetch?: typeof fetch;
@@ -162,6 +174,7 @@ export interface InitOptions {
 export class SupabaseService {
   private static _instance: SupabaseService | null = null;
   private _client: SupabaseClient | null = null;
+  private _local: LocalStore | null = null;
   private _httpFetch: typeof fetch = (input, init) => fetch(input, init);
 
   static get instance(): SupabaseService {
@@ -209,6 +222,42 @@ export class SupabaseService {
     return this._client;
   }
 
+  /**
+   * The device's copy of the register's lists: every successful read is written there, and a read that
+   * fails gives the last copy instead of the built-in fallback.
+   */
+  setLocalStore(store: LocalStore | null): void {
+    this._local = store;
+  }
+
+  /** The last-known lists on this device (for drawing at once on start); nothing when never read. */
+  async lastKnown(): Promise<LastKnown> {
+    const [menu, categories, staff, customers, promotions, riders, storeConfig] = await Promise.all(
+      (['menu', 'categories', 'staff', 'customers', 'promotions', 'riders', 'storeConfig'] as const).map(
+        (key) => this._recall(key),
+      ),
+    );
+    return {
+      menu: menu && menuFromRows(menu),
+      categories: categories && categoriesFromRows(categories),
+      staff: staff && staffFromRows(staff),
+      customers: customers?.map((row) => CustomerModel.fromMap(row)),
+      promotions: promotions?.map((row) => PromotionModel.fromMap(row)),
+      riders: riders?.map((row) => RiderModel.fromMap(row)),
+      storeConfig: storeConfig && storeConfigFromRows(storeConfig),
+    };
+  }
+
+  private _keep(key: SnapshotKey, rows: Row[]): Row[] {
+    void this._local?.writeSnapshot(key, rows);
+    return rows;
+  }
+
+  private async _recall(key: SnapshotKey): Promise<Row[] | undefined> {
+    const rows = await this._local?.readSnapshot<Row[]>(key);
+    return Array.isArray(rows) ? rows : undefined;
+  }
+
   /** The web request of the customer-app check; tests replace it. */
   setHttpFetch(next: typeof fetch | null): void {
     this._httpFetch = next ?? ((input, init) => fetch(input, init));
@@ -245,15 +294,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return rows
-        .map((row) => MenuItemModel.fromMap(row))
-        .filter((item) => {
-          const category = item.category.toLowerCase();
-          return !category.startsWith('system') && !category.includes('promo');
-        });
+      return menuFromRows(this._keep('menu', rows));
     } catch (error) {
       logError('Error fetching menu: ', error);
-      return [];
+      return menuFromRows((await this._recall('menu')) ?? []);
     }
   }
 
@@ -268,18 +312,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      if (rows.length === 0) return builtInCategoryList();
-      return rows
-        .map((row) => ({
-          id: asText(row.id) ?? '',
-          name: asText(row.name) ?? '',
-          icon: asText(row.icon) ?? DEFAULT_ICON,
-          display_order: asText(row.display_order) ?? '0',
-        }))
-        .filter((c) => c.name !== '');
+      return categoriesFromRows(this._keep('categories', rows));
     } catch (error) {
       logError('Error fetching categories: ', error);
-      return builtInCategoryList();
+      return categoriesFromRows((await this._recall('categories')) ?? []);
     }
   }
 
@@ -294,11 +330,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      if (rows.length === 0) return builtInStaffRoster();
-      return rows.map((row) => EmployeeModel.fromMap(row));
+      return staffFromRows(this._keep('staff', rows));
     } catch (error) {
       logError('Error fetching pos_staff: ', error);
-      return builtInStaffRoster();
+      return staffFromRows((await this._recall('staff')) ?? []);
     }
   }
 
@@ -313,10 +348,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return rows.map((row) => CustomerModel.fromMap(row));
+      return this._keep('customers', rows).map((row) => CustomerModel.fromMap(row));
     } catch (error) {
       logError('Error fetching customers: ', error);
-      return [];
+      return ((await this._recall('customers')) ?? []).map((row) => CustomerModel.fromMap(row));
     }
   }
 
@@ -331,10 +366,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return rows.map((row) => PromotionModel.fromMap(row));
+      return this._keep('promotions', rows).map((row) => PromotionModel.fromMap(row));
     } catch (error) {
       logError('Error fetching promotions: ', error);
-      return [];
+      return ((await this._recall('promotions')) ?? []).map((row) => PromotionModel.fromMap(row));
     }
   }
 
@@ -349,10 +384,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return rows.map((row) => RiderModel.fromMap(row));
+      return this._keep('riders', rows).map((row) => RiderModel.fromMap(row));
     } catch (error) {
       logError('Error fetching riders: ', error);
-      return [];
+      return ((await this._recall('riders')) ?? []).map((row) => RiderModel.fromMap(row));
     }
   }
 
@@ -418,10 +453,10 @@ export class SupabaseService {
       const { data } = check(
         await this.client.from('menu').select('*').eq('category', 'System').retry(false),
       );
-      return storeConfigFromRows(rowsOf(data));
+      return storeConfigFromRows(this._keep('storeConfig', rowsOf(data)));
     } catch (error) {
       logError('Error fetching store config: ', error);
-      return { ...STORE_CONFIG_DEFAULTS };
+      return storeConfigFromRows((await this._recall('storeConfig')) ?? []);
     }
   }
 
@@ -883,6 +918,34 @@ function sameInstant(stored: string | undefined, sent: string): boolean {
   const a = parseIsoDateTime(stored);
   const b = parseIsoDateTime(sent);
   return a !== null && b !== null && a.getTime() === b.getTime();
+}
+
+function menuFromRows(rows: readonly Row[]): MenuItemModel[] {
+  return rows
+    .map((row) => MenuItemModel.fromMap(row))
+    .filter((item) => {
+      const category = item.category.toLowerCase();
+      return !category.startsWith('system') && !category.includes('promo');
+    });
+}
+
+/** No rows: the built-in categories. */
+function categoriesFromRows(rows: readonly Row[]): CategoryMap[] {
+  if (rows.length === 0) return builtInCategoryList();
+  return rows
+    .map((row) => ({
+      id: asText(row.id) ?? '',
+      name: asText(row.name) ?? '',
+      icon: asText(row.icon) ?? DEFAULT_ICON,
+      display_order: asText(row.display_order) ?? '0',
+    }))
+    .filter((c) => c.name !== '');
+}
+
+/** No rows: the built-in roster. */
+function staffFromRows(rows: readonly Row[]): EmployeeModel[] {
+  if (rows.length === 0) return builtInStaffRoster();
+  return rows.map((row) => EmployeeModel.fromMap(row));
 }
 
 export function logError(prefix: string, error: unknown): void {

@@ -12,6 +12,7 @@ import {
   builtInCategoryList,
   builtInStaffRoster,
   type CategoryMap,
+  type LastKnown,
   makeInvoiceId,
   STORE_CONFIG_DEFAULTS,
   type StoreConfig,
@@ -107,31 +108,67 @@ export class PosState extends ChangeNotifier {
 
   // ------------------------------------------------------------------ loading
 
-  /** The start-up loads, strictly one after the other. */
+  /**
+   * The start-up loads. What this device last read is drawn at once; then every read goes out together
+   * and the answers are applied in the fixed order (settings, promotions, staff, riders, categories,
+   * attendance, menu, customers, invoices), each as soon as those before it are.
+   */
   async init(): Promise<void> {
     await this._pinGuard.restore();
     await PosTheme.loadSavedTheme();
     this.notifyListeners();
-    await this.loadStoreConfig();
-    await this.loadPromotions();
-    await this.loadStaff();
+    const lastKnown = await this.service.lastKnown();
+    this._applyLastKnown(lastKnown);
+    const menuFromDevice = lastKnown.menu !== undefined && lastKnown.menu.length > 0;
+    if (!menuFromDevice) {
+      this.isLoading = true;
+      this.notifyListeners();
+    }
+    const s = this.service;
+    const storeConfig = s.fetchStoreConfig();
+    const promotions = s.fetchPromotions();
+    const staff = s.fetchStaff();
+    const riders = s.fetchRiders();
+    const categories = s.fetchCategories();
+    const attendance = s.fetchAttendance();
+    const menu = s.fetchMenu();
+    const customers = s.fetchCustomers();
+    const invoices = s.fetchInvoices();
+    this._applyStoreConfig(await storeConfig);
+    this._applyPromotions(await promotions);
+    this._applyStaff(await staff);
     if (!this._pinReady) {
       this._pinReady = true;
       this.notifyListeners();
     }
-    await this.loadRiders();
-    await this.loadCategories();
-    await this.loadAttendance();
-    await this.loadMenu();
-    await this.loadCustomers();
-    await this.loadInvoices();
+    this._applyRiders(await riders);
+    this._applyCategories(await categories);
+    this._applyAttendance(await attendance);
+    this._applyMenu(await menu);
+    this._setCustomers(await customers);
+    this._setInvoices(await invoices);
+  }
+
+  /** One notification for everything the device had kept. */
+  private _applyLastKnown(known: LastKnown): void {
+    if (known.storeConfig !== undefined) this._setStoreConfigFields(known.storeConfig);
+    if (known.promotions !== undefined) this.promotions = known.promotions;
+    if (known.staff !== undefined && known.staff.length > 0) this.staffList = known.staff;
+    if (known.riders !== undefined) this.riders = known.riders;
+    if (known.categories !== undefined && known.categories.length > 0) this.categoryList = known.categories;
+    if (known.menu !== undefined && known.menu.length > 0) this.menuItems = known.menu;
+    if (known.customers !== undefined) this.customers = known.customers;
+    this.notifyListeners();
   }
 
   /** The backend's menu, or the seed menu when it has none (or cannot be read). */
   async loadMenu(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
-    const items = await this.service.fetchMenu();
+    this._applyMenu(await this.service.fetchMenu());
+  }
+
+  private _applyMenu(items: MenuItemModel[]): void {
     this.menuItems = items.length === 0 ? seedMenu() : items;
     this.isLoading = false;
     this.notifyListeners();
@@ -139,7 +176,10 @@ export class PosState extends ChangeNotifier {
 
   /** An empty result keeps the current list and notifies nobody. */
   async loadCategories(): Promise<void> {
-    const list = await this.service.fetchCategories();
+    this._applyCategories(await this.service.fetchCategories());
+  }
+
+  private _applyCategories(list: CategoryMap[]): void {
     if (list.length === 0) return;
     this.categoryList = list;
     this.notifyListeners();
@@ -150,7 +190,10 @@ export class PosState extends ChangeNotifier {
    * the terminal locks: nobody else is signed in without their own PIN.
    */
   async loadStaff(): Promise<void> {
-    const list = await this.service.fetchStaff();
+    this._applyStaff(await this.service.fetchStaff());
+  }
+
+  private _applyStaff(list: EmployeeModel[]): void {
     if (list.length === 0) return;
     this.staffList = list;
     if (this.currentEmployee !== undefined) {
@@ -179,12 +222,20 @@ export class PosState extends ChangeNotifier {
   }
 
   async loadPromotions(): Promise<void> {
-    this.promotions = await this.service.fetchPromotions();
+    this._applyPromotions(await this.service.fetchPromotions());
+  }
+
+  private _applyPromotions(list: PromotionModel[]): void {
+    this.promotions = list;
     this.notifyListeners();
   }
 
   async loadRiders(): Promise<void> {
-    this.riders = await this.service.fetchRiders();
+    this._applyRiders(await this.service.fetchRiders());
+  }
+
+  private _applyRiders(list: RiderModel[]): void {
+    this.riders = list;
     this.notifyListeners();
   }
 
@@ -198,7 +249,11 @@ export class PosState extends ChangeNotifier {
   }
 
   async loadAttendance(): Promise<void> {
-    this.attendanceRecords = await this.service.fetchAttendance();
+    this._applyAttendance(await this.service.fetchAttendance());
+  }
+
+  private _applyAttendance(list: AttendanceRecord[]): void {
+    this.attendanceRecords = list;
     this.notifyListeners();
   }
 
@@ -480,7 +535,15 @@ export class PosState extends ChangeNotifier {
   // ------------------------------------------------------------------ store settings
 
   async loadStoreConfig(): Promise<void> {
-    const config: Partial<StoreConfig> = await this.service.fetchStoreConfig();
+    this._applyStoreConfig(await this.service.fetchStoreConfig());
+  }
+
+  private _applyStoreConfig(config: Partial<StoreConfig>): void {
+    this._setStoreConfigFields(config);
+    this.notifyListeners();
+  }
+
+  private _setStoreConfigFields(config: Partial<StoreConfig>): void {
     const d = STORE_CONFIG_DEFAULTS;
     this.minOrderValue = config.minOrderValue ?? d.minOrderValue;
     this.packingCharge = config.packingCharge ?? d.packingCharge;
@@ -490,7 +553,6 @@ export class PosState extends ChangeNotifier {
     this.minCoinsToRedeem = config.minCoinsToRedeem ?? d.minCoinsToRedeem;
     this.convenienceFee = config.convenienceFee ?? d.convenienceFee;
     this.isConvenienceFeeEnabled = config.isConvenienceFeeEnabled ?? d.isConvenienceFeeEnabled;
-    this.notifyListeners();
   }
 
   /** Shows the values at once, saves them, then re-reads what the backend holds. Gives the save's result. */

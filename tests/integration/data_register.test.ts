@@ -42,8 +42,10 @@ function menuItem(id: string, price: number, category = 'Burgers', hasCashback =
 }
 
 describe('start-up', () => {
-  it('loads in its fixed order, with the menu loading flag only around the menu read', async () => {
-    const calls: string[] = [];
+  it('asks for everything at once and applies the answers in the fixed order, whatever order they come in', async () => {
+    await sql(
+      "insert into menu (id, name, category, price, icon, is_available) values ('m1', 'Chai', 'Tea & Coffee', 20, '☕', true), ('min_order_value', 'Min', 'System', 99, '⚙️', true)",
+    );
     const reads = [
       'fetchStoreConfig',
       'fetchPromotions',
@@ -55,22 +57,35 @@ describe('start-up', () => {
       'fetchCustomers',
       'fetchInvoices',
     ] as const;
-    let state: PosState | undefined;
+    const asked: string[] = [];
+    const gates = new Map<string, () => void>();
     for (const name of reads) {
       const original = service[name].bind(service) as () => Promise<unknown>;
       vi.spyOn(service, name).mockImplementation((async () => {
-        calls.push(`${name}${state?.isLoading ? ' (loading)' : ''}`);
-        return original();
+        asked.push(name);
+        const answer = await original();
+        await new Promise<void>((release) => gates.set(name, release));
+        return answer;
       }) as never);
     }
-    state = new PosState();
+    const state = new PosState();
     let notifications = 0;
     state.addListener(() => notifications++);
+    await vi.waitFor(() => expect(gates.size).toBe(reads.length));
+    expect([...asked].sort()).toEqual([...reads].sort());
+    // No copy on this device: the grid waits for the menu read.
+    expect(state.isLoading).toBe(true);
+
+    // Every answer but the store settings' arrives, last read first: nothing after the settings is applied.
+    for (const name of [...reads].reverse().slice(0, -1)) gates.get(name)!();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.menuItems).toEqual([]);
+    expect(state.minOrderValue).toBe(150);
+    gates.get('fetchStoreConfig')!();
     await state.ready;
-    expect(calls).toEqual(reads.map((r) => (r === 'fetchMenu' ? 'fetchMenu (loading)' : r)));
+    expect(state.minOrderValue).toBe(99);
+    expect(state.menuItems.map((m) => m.id)).toEqual(['m1']);
     expect(state.isLoading).toBe(false);
-    // An empty backend: the seed menu, the seven fixed chips, the built-in lists; no log line.
-    expect(state.menuItems.map((m) => m.id)).toHaveLength(12);
     expect(state.categories).toEqual([
       'All',
       'Burgers',
@@ -83,6 +98,14 @@ describe('start-up', () => {
     // Locked, with nobody signed in until a PIN says who is working.
     expect([state.isLocked, state.currentEmployee, state.isPinReady]).toEqual([true, undefined, true]);
     expect(notifications).toBeGreaterThanOrEqual(10);
+    expect(log).toEqual([]);
+  });
+
+  it('an empty backend gives the seed menu and the built-in lists', async () => {
+    const state = new PosState();
+    await state.ready;
+    expect(state.menuItems).toHaveLength(12);
+    expect(state.staffList.map((m) => m.id)).toContain(ADMIN_ID);
     expect(log).toEqual([]);
   });
 
