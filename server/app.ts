@@ -179,6 +179,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
     }
     await db.loadSchema();
+    await db.listenForSchemaReload(log);
 
     if (options.realtime !== false) {
       changes = new ChangeStream({
@@ -237,7 +238,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         const started = performance.now();
         try {
           const caller = authenticate(verifier, requestTokens(req.headers, url.searchParams));
-          const table = decodeURIComponent(path.slice('/rest/v1/'.length));
+          let table: string;
+          try {
+            table = decodeURIComponent(path.slice('/rest/v1/'.length));
+          } catch {
+            throw apiError(400, 'PGRST125', 'Invalid path specified in request URL', 'Bad %-encoding');
+          }
           if (table === '' || table.includes('/')) {
             throw table.startsWith('rpc/')
               ? apiError(

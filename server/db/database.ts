@@ -54,6 +54,50 @@ export class Database {
     this.rowCache.clear();
   }
 
+  private _listener: pg.Client | undefined;
+  private _listenTimer: NodeJS.Timeout | undefined;
+  private _closed = false;
+
+  /**
+   * `NOTIFY pgrst, 'reload schema'` (as PostgREST listens for it) reads the schema again, so a table made
+   * after start is served without a restart. The listening connection comes back when it is lost.
+   */
+  async listenForSchemaReload(log: (line: string) => void): Promise<void> {
+    if (this._closed) return;
+    const client = new pg.Client(this._config);
+    let lost = false;
+    const retry = () => {
+      if (lost || this._closed) return;
+      lost = true;
+      this._listener = undefined;
+      client.end().catch(() => undefined);
+      this._listenTimer = setTimeout(() => {
+        this.listenForSchemaReload(log).catch(() => retry());
+      }, 1_000);
+      this._listenTimer.unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', (n) => {
+      if (
+        n.channel !== 'pgrst' ||
+        (n.payload !== undefined && n.payload !== '' && n.payload !== 'reload schema')
+      )
+        return;
+      this.loadSchema()
+        .then(() => log('schema reloaded'))
+        .catch((e: Error) => log(`schema reload failed: ${e.message}`));
+    });
+    this._listener = client;
+    try {
+      await client.connect();
+      await client.query('listen pgrst');
+    } catch (e) {
+      retry();
+      throw e;
+    }
+  }
+
   private _poolFor(role: ApiRole): pg.Pool {
     let pool = this._rolePools.get(role);
     if (!pool) {
@@ -126,6 +170,9 @@ export class Database {
   }
 
   async close(): Promise<void> {
+    this._closed = true;
+    clearTimeout(this._listenTimer);
+    await this._listener?.end().catch(() => undefined);
     await Promise.all([this.pool.end(), ...[...this._rolePools.values()].map((p) => p.end())]);
   }
 }

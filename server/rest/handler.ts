@@ -10,7 +10,15 @@ import { ident } from '../db/schema';
 import { ApiError, apiError, errors, fromPgError, isPgError } from './errors';
 import { parseJsonBody } from './json_body';
 import { flatten, RAW_TYPES, type RowEncoder, rowEncoder, rowsJson } from './json_rows';
-import { type Filter, type ParsedQuery, type Preferences, parsePrefer, parseQuery } from './query';
+import {
+  type Condition,
+  type Filter,
+  isGroup,
+  type ParsedQuery,
+  type Preferences,
+  parsePrefer,
+  parseQuery,
+} from './query';
 
 export interface RestRequest {
   method: string;
@@ -150,9 +158,30 @@ function filterSql(f: Filter, p: Params): string {
   return f.negated ? `not (${sql})` : sql;
 }
 
+function conditionSql(c: Condition, p: Params): string {
+  if (!isGroup(c)) return filterSql(c, p);
+  const inner = c.conditions.map((x) => conditionSql(x, p)).join(c.group === 'or' ? ' or ' : ' and ');
+  return c.negated ? `not (${inner})` : `(${inner})`;
+}
+
 function whereSql(q: ParsedQuery, p: Params): string {
   if (q.filters.length === 0) return '';
-  return ` where ${q.filters.map((f) => filterSql(f, p)).join(' and ')}`;
+  return ` where ${q.filters.map((f) => conditionSql(f, p)).join(' and ')}`;
+}
+
+/** Regular expressions can take a pool connection for seconds; only signed-in callers may use them. */
+function checkPatternFilters(role: ApiRole, conditions: Condition[]): void {
+  for (const c of conditions) {
+    if (isGroup(c)) checkPatternFilters(role, c.conditions);
+    else if (role === 'anon' && (c.op === 'match' || c.op === 'imatch')) {
+      throw apiError(
+        403,
+        'PGRST100',
+        `The ${c.op} filter needs a signed-in caller`,
+        'Use eq, like or ilike with the public key',
+      );
+    }
+  }
 }
 
 interface Projection {
@@ -205,10 +234,12 @@ async function rawRows(c: pg.PoolClient, text: string, values: unknown[]): Promi
   return r.rows;
 }
 
-function orderSql(q: ParsedQuery): string {
+/** Qualified by the table: a bare name would mean an output column (the row cache's text keys among them). */
+function orderSql(q: ParsedQuery, source: string): string {
   if (q.order.length === 0) return '';
   const terms = q.order.map(
-    (o) => `${ident(o.column.name)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+    (o) =>
+      `${source}.${ident(o.column.name)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
   );
   return ` order by ${terms.join(', ')}`;
 }
@@ -283,7 +314,7 @@ async function runRead(
   const limit = q.limit !== undefined ? ` limit ${q.limit}` : '';
   const offset = q.offset !== undefined ? ` offset ${q.offset}` : '';
   const from = `${ident(t.schema)}.${ident(t.name)}`;
-  const tail = `${where}${orderSql(q)}${limit}${offset}`;
+  const tail = `${where}${orderSql(q, ident(t.name))}${limit}${offset}`;
   const proj = projection(t, q, ident(t.name));
   const cached = usesRowCache(t, q, head);
   const transaction = prefs.count || prefs.rollback; // the count and the rows from one snapshot
@@ -317,6 +348,19 @@ async function runRead(
       return { rows, json, n, total };
     },
   );
+  const start = q.offset ?? 0;
+  if (result.total !== undefined && start > 0 && start >= result.total) {
+    throw new ApiError(
+      416,
+      {
+        code: 'PGRST103',
+        message: 'Requested range not satisfiable',
+        details: `An offset of ${start} was requested, but there are only ${result.total} rows.`,
+        hint: null,
+      },
+      { 'content-range': `*/${result.total}` },
+    );
+  }
   const single = wantsSingle(req);
   if (single && result.n !== 1) throw errors.singleObject(result.n);
   const headers: Record<string, string> = {
@@ -343,17 +387,34 @@ function isRowObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The data-modifying statement as a CTE, then its rows (representation) or only their number. */
-function mutationSql(t: TableInfo, q: ParsedQuery, statement: string, representation: boolean): string {
-  if (!representation)
-    return `with pgrst_source as (${statement} returning 1) select count(*) from pgrst_source`;
+/**
+ * The data-modifying statement as a CTE, then its rows (representation) or only their number. An upsert
+ * also says whether any row was new (xmax is 0 only on a freshly inserted row version), for 201 or 200.
+ */
+function mutationSql(
+  t: TableInfo,
+  q: ParsedQuery,
+  statement: string,
+  representation: boolean,
+  markInserts = false,
+): string {
+  const mark = markInserts ? `(xmax::text = '0') as pgrst_inserted` : '';
+  if (!representation) {
+    return markInserts
+      ? `with pgrst_source as (${statement} returning ${mark}) select count(*), coalesce(bool_or(pgrst_inserted), false) from pgrst_source`
+      : `with pgrst_source as (${statement} returning 1) select count(*) from pgrst_source`;
+  }
   const proj = projection(t, q, 'pgrst_source');
-  return `with pgrst_source as (${statement} returning *) select ${proj.sql} from pgrst_source`;
+  return markInserts
+    ? `with pgrst_source as (${statement} returning *, ${mark}) select ${proj.sql}, pgrst_inserted from pgrst_source`
+    : `with pgrst_source as (${statement} returning *) select ${proj.sql} from pgrst_source`;
 }
 
 interface Mutation {
   n: number;
   rows: RawRow[];
+  /** Whether any row was inserted (only known for statements built with markInserts). */
+  inserted: boolean;
 }
 
 async function runMutation(
@@ -361,9 +422,14 @@ async function runMutation(
   sql: string,
   values: unknown[],
   representation: boolean,
+  markInserts = false,
 ): Promise<Mutation> {
   const rows = await rawRows(c, sql, values);
-  return representation ? { n: rows.length, rows } : { n: Number(rows[0]?.[0] ?? 0), rows: [] };
+  if (representation) {
+    const inserted = markInserts ? rows.some((r) => r[r.length - 1] === 't') : true;
+    return { n: rows.length, rows, inserted };
+  }
+  return { n: Number(rows[0]?.[0] ?? 0), rows: [], inserted: markInserts ? rows[0]?.[1] === 't' : true };
 }
 
 function mutationBody(t: TableInfo, q: ParsedQuery, single: boolean, m: Mutation): string {
@@ -441,11 +507,12 @@ async function runInsert(
   }
 
   const from = `${ident(t.schema)}.${ident(t.name)}`;
+  const upsert = prefs.resolution === 'merge-duplicates';
   const statements: { sql: string; values: unknown[] }[] = [];
   if (columns.length === 0) {
     for (let i = 0; i < rows.length; i++) {
       statements.push({
-        sql: mutationSql(t, q, `insert into ${from} default values${conflict}`, representation),
+        sql: mutationSql(t, q, `insert into ${from} default values${conflict}`, representation, upsert),
         values: [],
       });
     }
@@ -468,6 +535,7 @@ async function runInsert(
           q,
           `insert into ${from} (${colList}) values ${tuples.join(', ')}${conflict}`,
           representation,
+          upsert,
         ),
         values: p.values,
       });
@@ -478,20 +546,50 @@ async function runInsert(
   const transaction = statements.length > 1 || (single && representation) || prefs.rollback;
   const run = { transaction, readOnly: false, rollback: prefs.rollback };
   const outcome = await db.asRole(req.role, req.claims, run, async (c) => {
-    const all: Mutation = { n: 0, rows: [] };
+    const all: Mutation = { n: 0, rows: [], inserted: !upsert };
     for (const st of statements) {
-      const m = await runMutation(c, st.sql, st.values, representation);
+      const m = await runMutation(c, st.sql, st.values, representation, upsert);
       all.n += m.n;
+      all.inserted ||= m.inserted;
       for (const r of m.rows) all.rows.push(r);
     }
     // A single object was asked for: anything but one row rolls the insert back.
     const body = representation ? mutationBody(t, q, single, all) : undefined;
-    return { n: all.n, body };
+    return { n: all.n, body, inserted: all.inserted };
   });
   headers['content-range'] = `*/${prefs.count ? outcome.n : '*'}`;
-  if (!representation) return { status: 201, headers, body: undefined };
+  // An upsert that only updated existing rows created nothing: 200, as PostgREST answers.
+  const status = upsert && outcome.n > 0 && !outcome.inserted ? 200 : 201;
+  if (!representation) return { status, headers, body: undefined };
   headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;
-  return { status: 201, headers, body: outcome.body };
+  return { status, headers, body: outcome.body };
+}
+
+/** `Range: 0-9` (items) narrows the read as limit and offset do; with both, the narrower wins. */
+function applyRangeHeader(req: RestRequest, q: ParsedQuery): void {
+  const range = header(req, 'range');
+  if (range === undefined || range.trim() === '') return;
+  const unit = header(req, 'range-unit');
+  if (unit !== undefined && unit.trim() !== 'items') return;
+  const m = /^(?:items=)?(\d{1,9})-(\d{0,9})$/.exec(range.trim());
+  if (!m) return; // PostgREST ignores a Range it cannot read
+  const first = Number(m[1]);
+  const last = m[2] === '' ? undefined : Number(m[2]);
+  if (last !== undefined && last < first) {
+    throw apiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `The range ${range} ends before it starts`,
+    );
+  }
+  const offset = (q.offset ?? 0) + first;
+  let limit = last === undefined ? undefined : last - first + 1;
+  if (q.limit !== undefined)
+    limit =
+      limit === undefined ? Math.max(0, q.limit - first) : Math.min(limit, Math.max(0, q.limit - first));
+  q.offset = offset;
+  q.limit = limit;
 }
 
 function rejectWriteModifiers(q: ParsedQuery): void {
@@ -544,13 +642,23 @@ async function runUpdateOrDelete(
     sql = mutationSql(t, q, `delete from ${from}${where}`, representation);
   }
   const single = wantsSingle(req);
+  // max-affected is honoured only with handling=strict (PostgREST ignores it otherwise).
+  const maxAffected = prefs.strict ? prefs.maxAffected : undefined;
   const run = {
-    transaction: (single && representation) || prefs.rollback,
+    transaction: (single && representation) || prefs.rollback || maxAffected !== undefined,
     readOnly: false,
     rollback: prefs.rollback,
   };
   const outcome = await db.asRole(req.role, req.claims, run, async (c) => {
     const m = await runMutation(c, sql, p.values, representation);
+    if (maxAffected !== undefined && m.n > maxAffected) {
+      throw apiError(
+        400,
+        'PGRST124',
+        'Query result exceeds max-affected preference constraint',
+        `The query affects ${m.n} rows`,
+      );
+    }
     return { n: m.n, body: representation ? mutationBody(t, q, single, m) : undefined };
   });
   const headers: Record<string, string> = { 'content-range': `*/${prefs.count ? outcome.n : '*'}` };
@@ -565,7 +673,17 @@ export async function handleRest(db: Database, req: RestRequest): Promise<RestRe
     checkAccept(req);
     const t = table(db.schema, req.table);
     const q = parseQuery(t, req.params);
+    checkPatternFilters(req.role, q.filters);
     const prefs = parsePrefer(header(req, 'prefer'));
+    if (prefs.strict && prefs.unknown.length > 0) {
+      throw apiError(
+        400,
+        'PGRST122',
+        'Invalid preferences given with handling=strict',
+        `Invalid preferences: ${prefs.unknown.join(', ')}`,
+      );
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') applyRangeHeader(req, q);
     switch (req.method) {
       case 'GET':
       case 'HEAD':

@@ -26,6 +26,19 @@ export interface Filter {
   value: string | string[];
 }
 
+/** `or=(…)` / `and=(…)`: conditions joined by one operator, possibly negated and nested. */
+export interface FilterGroup {
+  group: 'or' | 'and';
+  negated: boolean;
+  conditions: Condition[];
+}
+
+export type Condition = Filter | FilterGroup;
+
+export function isGroup(c: Condition): c is FilterGroup {
+  return (c as FilterGroup).group !== undefined;
+}
+
 export interface SelectItem {
   column: ColumnInfo;
   alias: string;
@@ -40,7 +53,7 @@ export interface OrderTerm {
 export interface ParsedQuery {
   /** undefined: every column (`*`). */
   select: SelectItem[] | undefined;
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[];
   limit: number | undefined;
   offset: number | undefined;
@@ -54,6 +67,11 @@ export interface Preferences {
   resolution: 'merge-duplicates' | 'ignore-duplicates' | undefined;
   missingDefault: boolean;
   rollback: boolean;
+  /** handling=strict: preferences that cannot be honoured are refused instead of ignored. */
+  strict: boolean;
+  maxAffected: number | undefined;
+  /** Tokens not understood (refused under handling=strict). */
+  unknown: string[];
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
@@ -222,32 +240,110 @@ export function parseInList(raw: string, original: string): string[] {
   return values;
 }
 
-export function parseFilter(table: TableInfo, key: string, raw: string): Filter {
-  if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-    throw errors.parse('logic tree', raw, 'or/and filters are not supported by this backend');
-  }
-  if (key.includes('.') && !key.startsWith('"')) {
-    throw errors.parse('filter', `${key}=${raw}`, 'filters on embedded resources are not supported');
-  }
-  const col = column(table, parseIdentifier(key, 'filter'));
-  let rest = raw;
+/** Nesting of or/and groups accepted in one filter. */
+const MAX_GROUP_DEPTH = 10;
+
+/** The operator and value after the column (`[not.]op.value`); `quotedValues` inside logic trees. */
+function parseOperation(col: ColumnInfo, rest: string, original: string, inGroup: boolean): Filter {
   let negated = false;
   if (rest.startsWith('not.')) {
     negated = true;
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  if (dot <= 0) throw errors.parse('filter', raw);
+  if (dot <= 0) throw errors.parse('filter', original);
   const op = rest.slice(0, dot);
-  const value = rest.slice(dot + 1);
-  if (!OPS.has(op)) throw errors.parse('filter', raw);
-  if (op === 'in') return { column: col, op, negated, value: parseInList(value, raw) };
+  let value = rest.slice(dot + 1);
+  if (!OPS.has(op)) throw errors.parse('filter', original);
+  if (op === 'in') return { column: col, op, negated, value: parseInList(value, original) };
   if (op === 'is') {
     const v = value.toLowerCase();
-    if (!IS_VALUES.has(v)) throw errors.parse('filter', raw);
+    if (!IS_VALUES.has(v)) throw errors.parse('filter', original);
     return { column: col, op, negated, value: v };
   }
+  if (inGroup && value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    // Inside a logic tree, double quotes protect commas and parentheses; \ escapes the next character.
+    value = value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
   return { column: col, op: op as FilterOp, negated, value };
+}
+
+/** Parentheses outside double quotes close in order, and the whole text is one group. */
+function balanced(text: string): boolean {
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') {
+      depth--;
+      if (depth < 0 || (depth === 0 && i !== text.length - 1)) return false;
+    }
+  }
+  return depth === 0 && !quoted;
+}
+
+function parseGroup(
+  table: TableInfo,
+  group: 'or' | 'and',
+  negated: boolean,
+  raw: string,
+  original: string,
+  depth: number,
+): FilterGroup {
+  if (depth > MAX_GROUP_DEPTH) throw errors.parse('logic tree', original, 'or/and nested too deeply');
+  if (!raw.startsWith('(') || !raw.endsWith(')') || raw.length < 3) {
+    throw errors.parse('logic tree', original);
+  }
+  if (!balanced(raw)) throw errors.parse('logic tree', original, 'unbalanced parentheses');
+  const conditions: Condition[] = [];
+  for (const part of splitTopLevel(raw.slice(1, -1))) {
+    const item = part.trim();
+    const nested = /^(not\.)?(or|and)(\(.*\))$/s.exec(item);
+    if (nested) {
+      conditions.push(
+        parseGroup(
+          table,
+          nested[2] as 'or' | 'and',
+          nested[1] !== undefined,
+          nested[3]!,
+          original,
+          depth + 1,
+        ),
+      );
+      continue;
+    }
+    let name: string;
+    let rest: string;
+    if (item.startsWith('"')) {
+      const close = item.indexOf('"', 1);
+      if (close < 0 || item[close + 1] !== '.') throw errors.parse('logic tree', original);
+      name = item.slice(0, close + 1);
+      rest = item.slice(close + 2);
+    } else {
+      const dot = item.indexOf('.');
+      if (dot <= 0) throw errors.parse('logic tree', original);
+      name = item.slice(0, dot);
+      rest = item.slice(dot + 1);
+    }
+    conditions.push(parseOperation(column(table, parseIdentifier(name, 'logic tree')), rest, original, true));
+  }
+  return { group, negated, conditions };
+}
+
+export function parseFilter(table: TableInfo, key: string, raw: string): Condition {
+  const logic = /^(not\.)?(or|and)$/.exec(key);
+  if (logic)
+    return parseGroup(table, logic[2] as 'or' | 'and', logic[1] !== undefined, raw, `${key}=${raw}`, 1);
+  if (key.includes('.') && !key.startsWith('"')) {
+    throw errors.parse('filter', `${key}=${raw}`, 'filters on embedded resources are not supported');
+  }
+  const col = column(table, parseIdentifier(key, 'filter'));
+  return parseOperation(col, raw, raw, false);
 }
 
 export function parseOrder(table: TableInfo, raw: string): OrderTerm[] {
@@ -329,9 +425,13 @@ export function parsePrefer(header: string | undefined): Preferences {
     resolution: undefined,
     missingDefault: false,
     rollback: false,
+    strict: false,
+    maxAffected: undefined,
+    unknown: [],
   };
   if (!header) return prefs;
   for (const token of header.split(/[,;]/)) {
+    if (token.trim() === '') continue;
     const [k, v] = token
       .trim()
       .split('=', 2)
@@ -341,8 +441,11 @@ export function parsePrefer(header: string | undefined): Preferences {
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) prefs.count = true;
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
       prefs.resolution = v;
-    else if (k === 'missing') prefs.missingDefault = v === 'default';
-    else if (k === 'tx') prefs.rollback = v === 'rollback';
+    else if (k === 'missing' && (v === 'default' || v === 'null')) prefs.missingDefault = v === 'default';
+    else if (k === 'tx' && (v === 'rollback' || v === 'commit')) prefs.rollback = v === 'rollback';
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) prefs.strict = v === 'strict';
+    else if (k === 'max-affected' && v !== undefined && /^\d{1,9}$/.test(v)) prefs.maxAffected = Number(v);
+    else prefs.unknown.push(token.trim());
   }
   return prefs;
 }
