@@ -16,7 +16,7 @@ export interface Backend {
   started: RunningServer | undefined;
 }
 
-function keyFor(role: 'anon' | 'service_role', secret: string): string {
+async function keyFor(role: 'anon' | 'service_role', secret: string): Promise<string> {
   return secret === DEV_JWT_SECRET ? devKey(role) : makeRoleKey(role, secret);
 }
 
@@ -61,8 +61,8 @@ export async function connectBackend(options: { startIfDown: boolean }): Promise
   const auth = { persistSession: false, autoRefreshToken: false };
   return {
     url: base,
-    anon: createClient(base, keyFor('anon', settings.jwtSecret), { auth }),
-    service: createClient(base, keyFor('service_role', settings.jwtSecret), { auth }),
+    anon: createClient(base, await keyFor('anon', settings.jwtSecret), { auth }),
+    service: createClient(base, await keyFor('service_role', settings.jwtSecret), { auth }),
     started,
   };
 }

@@ -237,7 +237,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (path.startsWith('/rest/v1/')) {
         const started = performance.now();
         try {
-          const caller = authenticate(verifier, requestTokens(req.headers, url.searchParams));
+          const caller = await authenticate(verifier, requestTokens(req.headers, url.searchParams));
           let table: string;
           try {
             table = decodeURIComponent(path.slice('/rest/v1/'.length));

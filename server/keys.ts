@@ -2,8 +2,8 @@
 import { makeRoleKey, newSecret } from './auth/jwt';
 
 const secret = newSecret();
-const anon = makeRoleKey('anon', secret);
-const service = makeRoleKey('service_role', secret);
+const anon = await makeRoleKey('anon', secret);
+const service = await makeRoleKey('service_role', secret);
 
 process.stdout.write(
   [

@@ -1,5 +1,7 @@
-// HS256 JSON Web Tokens: the backend's API keys. Verification is synchronous and cached per token.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+// HS256 JSON Web Tokens (the project's API keys and the sessions' access tokens), signed and verified with
+// jose. A verified token's claims are remembered, so a busy client costs one HMAC, not one per request.
+import { randomBytes } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
 export type JwtClaims = Record<string, unknown> & { role?: unknown; exp?: unknown };
 
@@ -13,15 +15,13 @@ export class JwtError extends Error {
   }
 }
 
-function base64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
+function keyBytes(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret);
 }
 
-export function signJwt(claims: Record<string, unknown>, secret: string): string {
-  const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = base64url(JSON.stringify(claims));
-  const signature = createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url');
-  return `${header}.${payload}.${signature}`;
+/** Signs the claims as given (no claims are added). */
+export async function signJwt(claims: Record<string, unknown>, secret: string): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyBytes(secret));
 }
 
 /** A key for a database role, valid for ten years from now (like a hosted project's keys). */
@@ -29,7 +29,7 @@ export function makeRoleKey(
   role: string,
   secret: string,
   nowSeconds = Math.floor(Date.now() / 1000),
-): string {
+): Promise<string> {
   return signJwt(
     {
       iss: 'mirelto-pos',
@@ -46,69 +46,55 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-const B64URL = /^[A-Za-z0-9_-]*$/;
-
-function decodeJson(part: string): Record<string, unknown> {
-  if (!B64URL.test(part))
-    throw new JwtError(
-      'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)',
-      'PGRST301',
+function translate(e: unknown): JwtError {
+  if (e instanceof errors.JWTExpired) return new JwtError('JWT expired', 'PGRST303');
+  if (e instanceof errors.JWTClaimValidationFailed) {
+    return new JwtError(
+      e.claim === 'nbf' ? 'JWT not yet valid' : 'JWT claims validation or parsing error',
+      'PGRST303',
     );
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  } catch {
-    throw new JwtError('JWSError (CompactDecodeError Base64 decode error)', 'PGRST301');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new JwtError('JWSError (CompactDecodeError Invalid JSON)', 'PGRST301');
+  if (e instanceof errors.JWSSignatureVerificationFailed || e instanceof errors.JOSEAlgNotAllowed) {
+    return new JwtError('JWSError JWSInvalidSignature', 'PGRST301');
   }
-  return value as Record<string, unknown>;
+  if (e instanceof errors.JWTInvalid)
+    return new JwtError('JWT claims validation or parsing error', 'PGRST303');
+  return new JwtError('JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts)', 'PGRST301');
 }
 
-/** Verifies tokens against one secret; remembers good signatures so a busy client costs one HMAC. */
+/** Verifies tokens against one secret (HS256 only: `none` and other algorithms are refused). */
 export class JwtVerifier {
-  private readonly _key: Buffer;
+  private readonly _key: Uint8Array;
   private readonly _cache = new Map<string, JwtClaims>();
 
   constructor(secret: string) {
-    this._key = Buffer.from(secret, 'utf8');
+    this._key = keyBytes(secret);
   }
 
-  verify(token: string, nowSeconds = Date.now() / 1000): JwtClaims {
+  async verify(token: string, nowSeconds = Date.now() / 1000): Promise<JwtClaims> {
     let claims = this._cache.get(token);
     if (claims === undefined) {
-      claims = this._verifySignature(token);
+      try {
+        const { payload } = await jwtVerify(token, this._key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(nowSeconds * 1000),
+        });
+        claims = payload as JwtClaims;
+      } catch (e) {
+        throw translate(e);
+      }
       if (this._cache.size > 1000) this._cache.clear();
       this._cache.set(token, claims);
     }
+    // Checked again on every use, so a remembered token still runs out.
     if (claims.exp !== undefined) {
       if (typeof claims.exp !== 'number')
         throw new JwtError('JWT claims validation or parsing error', 'PGRST303');
       if (nowSeconds >= claims.exp) throw new JwtError('JWT expired', 'PGRST303');
     }
-    if (typeof claims.nbf === 'number' && nowSeconds < claims.nbf) {
+    if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || nowSeconds < claims.nbf)) {
       throw new JwtError('JWT not yet valid', 'PGRST303');
     }
     return claims;
-  }
-
-  private _verifySignature(token: string): JwtClaims {
-    const parts = token.split('.');
-    if (parts.length !== 3) {
-      throw new JwtError(`Expected 3 parts in JWT; got ${parts.length}`, 'PGRST301');
-    }
-    const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
-    const header = decodeJson(headerPart);
-    if (header.alg !== 'HS256') {
-      throw new JwtError('JWSError JWSInvalidSignature', 'PGRST301');
-    }
-    if (!B64URL.test(signaturePart)) throw new JwtError('JWSError JWSInvalidSignature', 'PGRST301');
-    const expected = createHmac('sha256', this._key).update(`${headerPart}.${payloadPart}`).digest();
-    const given = Buffer.from(signaturePart, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      throw new JwtError('JWSError JWSInvalidSignature', 'PGRST301');
-    }
-    return decodeJson(payloadPart);
   }
 }

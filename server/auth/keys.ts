@@ -2,8 +2,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { API_ROLES, type ApiRole } from '../db/bootstrap';
 import { ApiError } from '../rest/errors';
-import { DEV_JWT_SECRET } from '../settings';
-import { JwtError, type JwtVerifier, makeRoleKey, signJwt } from './jwt';
+import { JwtError, type JwtVerifier, makeRoleKey } from './jwt';
 
 export interface Caller {
   role: ApiRole;
@@ -47,7 +46,7 @@ export function requestTokens(headers: IncomingHttpHeaders, query: URLSearchPara
  * Checks every key the request carries; the last one (Authorization, when present) names the role.
  * Missing, malformed, expired or wrongly signed keys give 401 with PostgREST's body and WWW-Authenticate.
  */
-export function authenticate(verifier: JwtVerifier, tokens: string[]): Caller {
+export async function authenticate(verifier: JwtVerifier, tokens: string[]): Promise<Caller> {
   if (tokens.length === 0) {
     throw unauthorized(
       'PGRST302',
@@ -58,7 +57,7 @@ export function authenticate(verifier: JwtVerifier, tokens: string[]): Caller {
   let claims: Record<string, unknown> = {};
   for (const token of tokens) {
     try {
-      claims = verifier.verify(token);
+      claims = await verifier.verify(token);
     } catch (e) {
       if (e instanceof JwtError) throw unauthorized(e.code, e.message, null, e.message);
       throw e;
@@ -72,12 +71,21 @@ export function authenticate(verifier: JwtVerifier, tokens: string[]): Caller {
   return { role: role as ApiRole, claims };
 }
 
-/** The development keys: the same claims as the terminal's built-in anon key, for any API role. */
-export function devKey(role: ApiRole, secret = DEV_JWT_SECRET): string {
-  return signJwt(
-    { iss: 'mirelto-pos', ref: 'mirelto-local-pos', role, iat: 1766188800, exp: 2081721600 },
-    secret,
-  );
+/**
+ * The development keys: fixed tokens signed with DEV_JWT_SECRET (claims iss mirelto-pos, ref
+ * mirelto-local-pos, iat 2025-12-20, exp 2035-12-18), the same as the terminal's built-in anon key. Kept
+ * as text so they can be had without waiting on the signer; a test checks each against the secret.
+ */
+const DEV_KEYS: Record<ApiRole, string> = {
+  anon: 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJtaXJlbHRvLXBvcyIsInJlZiI6Im1pcmVsdG8tbG9jYWwtcG9zIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjYxODg4MDAsImV4cCI6MjA4MTcyMTYwMH0.ObY3jW8l--WxJfVqb64UVQF9x7pIwXX4JxiwgoAy2W0',
+  authenticated:
+    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJtaXJlbHRvLXBvcyIsInJlZiI6Im1pcmVsdG8tbG9jYWwtcG9zIiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQiLCJpYXQiOjE3NjYxODg4MDAsImV4cCI6MjA4MTcyMTYwMH0.Efyc_IUf3fNU7otMGtxl4gZUGOyN2XTiVFtpsceOfQo',
+  service_role:
+    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJtaXJlbHRvLXBvcyIsInJlZiI6Im1pcmVsdG8tbG9jYWwtcG9zIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImlhdCI6MTc2NjE4ODgwMCwiZXhwIjoyMDgxNzIxNjAwfQ.mI9lwMs6trVMa-osMh3Fe2ecwZ2q8EvOOxURyN2XcwM',
+};
+
+export function devKey(role: ApiRole): string {
+  return DEV_KEYS[role];
 }
 
 export { makeRoleKey };

@@ -67,10 +67,10 @@ function bearer(headers: IncomingHttpHeaders): string | undefined {
   return m?.[1];
 }
 
-function claimsOf(verifier: JwtVerifier, token: string | undefined): JwtClaims | undefined {
+async function claimsOf(verifier: JwtVerifier, token: string | undefined): Promise<JwtClaims | undefined> {
   if (token === undefined) return undefined;
   try {
-    return verifier.verify(token);
+    return await verifier.verify(token);
   } catch {
     return undefined;
   }
@@ -158,12 +158,12 @@ async function token(ctx: AuthContext, req: AuthRequest): Promise<AuthResponse> 
 }
 
 /** The caller's verified user claims (role authenticated, a subject and a session), or an error answer. */
-function userClaims(ctx: AuthContext, req: AuthRequest): JwtClaims {
+async function userClaims(ctx: AuthContext, req: AuthRequest): Promise<JwtClaims> {
   const t = bearer(req.headers);
   if (t === undefined) {
     throw new BadRequest(fail(401, 'no_authorization', 'This endpoint requires a Bearer token'));
   }
-  const claims = claimsOf(ctx.verifier, t);
+  const claims = await claimsOf(ctx.verifier, t);
   if (
     claims === undefined ||
     claims.role !== 'authenticated' ||
@@ -178,7 +178,7 @@ function userClaims(ctx: AuthContext, req: AuthRequest): JwtClaims {
 }
 
 async function user(ctx: AuthContext, req: AuthRequest): Promise<AuthResponse> {
-  const claims = userClaims(ctx, req);
+  const claims = await userClaims(ctx, req);
   if (!(await sessionExists(ctx.db.pool, claims.session_id as string))) {
     return fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
@@ -188,7 +188,7 @@ async function user(ctx: AuthContext, req: AuthRequest): Promise<AuthResponse> {
 }
 
 async function logout(ctx: AuthContext, req: AuthRequest): Promise<AuthResponse> {
-  const claims = userClaims(ctx, req);
+  const claims = await userClaims(ctx, req);
   const scope = req.query.get('scope') ?? 'global';
   if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
     return fail(400, 'validation_failed', 'Unsupported logout scope');
@@ -204,7 +204,7 @@ function record(v: unknown): Record<string, unknown> | undefined {
 }
 
 async function adminCreateUser(ctx: AuthContext, req: AuthRequest): Promise<AuthResponse> {
-  const claims = claimsOf(ctx.verifier, bearer(req.headers));
+  const claims = await claimsOf(ctx.verifier, bearer(req.headers));
   if (claims?.role !== 'service_role') return fail(403, 'not_admin', 'User not allowed');
   const body = jsonBody(req);
   const email = text(body.email);
@@ -271,7 +271,7 @@ async function route(ctx: AuthContext, req: AuthRequest): Promise<AuthResponse |
   if (req.path.startsWith('/auth/v1/')) {
     // As on a hosted project, every Auth call carries one of the project's keys.
     const key = headerValue(req.headers, 'apikey');
-    if (claimsOf(ctx.verifier, key) === undefined) {
+    if ((await claimsOf(ctx.verifier, key)) === undefined) {
       return { status: 401, body: { message: 'Invalid API key' }, headers: {} };
     }
   }

@@ -225,7 +225,7 @@ export function createRealtimeServer(options: {
     const token = m.payload.access_token;
     if (typeof token === 'string' && token !== '') {
       try {
-        caller = authenticate(verifier, [token]);
+        caller = await authenticate(verifier, [token]);
       } catch (e) {
         const reason = e instanceof ApiError ? e.body.message : 'Invalid token';
         reply(conn, m, 'error', { reason });
@@ -327,12 +327,19 @@ export function createRealtimeServer(options: {
         return;
       case 'access_token': {
         const token = m.payload.access_token;
-        try {
-          if (typeof token === 'string' && token !== '') conn.caller = authenticate(verifier, [token]);
+        if (typeof token !== 'string' || token === '') {
           reply(conn, m, 'ok', {});
-        } catch (e) {
-          reply(conn, m, 'error', { reason: e instanceof ApiError ? e.body.message : 'Invalid token' });
+          return;
         }
+        authenticate(verifier, [token]).then(
+          (caller) => {
+            conn.caller = caller;
+            reply(conn, m, 'ok', {});
+          },
+          (e: unknown) => {
+            reply(conn, m, 'error', { reason: e instanceof ApiError ? e.body.message : 'Invalid token' });
+          },
+        );
         return;
       }
       case 'broadcast':
@@ -414,6 +421,24 @@ export function createRealtimeServer(options: {
     socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\nconnection: close\r\n\r\n${text}`);
   }
 
+  function accept(req: IncomingMessage, socket: Duplex, head: Buffer, vsnParam: Vsn, caller: Caller): void {
+    if (socket.destroyed) return;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: Connection = { ws, vsn: vsnParam, caller, channels: new Map(), lastSeen: Date.now() };
+      connections.add(conn);
+      ws.on('message', (data, isBinary) => {
+        try {
+          onMessage(conn, data, isBinary);
+        } catch (e) {
+          log(`change feed: a socket's message failed: ${(e as Error).message}`);
+          ws.terminate();
+        }
+      });
+      ws.on('close', () => connections.delete(conn));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
   return {
     get connections() {
       return connections.size;
@@ -431,29 +456,14 @@ export function createRealtimeServer(options: {
         refuse(socket, 400, { message: `Unsupported serializer version: ${vsnParam}` });
         return;
       }
-      let caller: Caller;
-      try {
-        const key = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
-        caller = authenticate(verifier, key ? [key] : []);
-      } catch (e) {
-        if (e instanceof ApiError) refuse(socket, e.status, e.body, e.headers);
-        else refuse(socket, 401, { message: 'Unauthorized' });
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn: Connection = { ws, vsn: vsnParam, caller, channels: new Map(), lastSeen: Date.now() };
-        connections.add(conn);
-        ws.on('message', (data, isBinary) => {
-          try {
-            onMessage(conn, data, isBinary);
-          } catch (e) {
-            log(`change feed: a socket's message failed: ${(e as Error).message}`);
-            ws.terminate();
-          }
-        });
-        ws.on('close', () => connections.delete(conn));
-        ws.on('error', () => ws.terminate());
-      });
+      const key = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
+      authenticate(verifier, key ? [key] : []).then(
+        (caller) => accept(req, socket, head, vsnParam, caller),
+        (e: unknown) => {
+          if (e instanceof ApiError) refuse(socket, e.status, e.body, e.headers);
+          else refuse(socket, 401, { message: 'Unauthorized' });
+        },
+      );
     },
     async close() {
       clearInterval(sweeper);

@@ -10,7 +10,7 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { startServer } from '../../server/app';
-import { JwtVerifier } from '../../server/auth/jwt';
+import { JwtVerifier, signJwt } from '../../server/auth/jwt';
 import { devKey } from '../../server/auth/keys';
 import { applyMigrations, readMigrations } from '../../server/db/bootstrap';
 import { DEV_JWT_SECRET } from '../../server/settings';
@@ -157,9 +157,20 @@ describe('settings and keys', () => {
     },
   );
 
-  it('signs the development anon key the terminal ships with', () => {
+  it('the development keys are signed with the development secret, the anon one as the terminal ships it', async () => {
     expect(devKey('anon')).toBe(DEV_ANON_KEY);
-    expect(DEV_ANON_KEY).toHaveLength(208);
+    const verifier = new JwtVerifier(DEV_JWT_SECRET);
+    for (const role of ['anon', 'authenticated', 'service_role'] as const) {
+      const claims = await verifier.verify(devKey(role));
+      expect(claims).toEqual({
+        iss: 'mirelto-pos',
+        ref: 'mirelto-local-pos',
+        role,
+        iat: 1766188800,
+        exp: 2081721600,
+      });
+      expect(devKey(role)).toBe(await signJwt(claims, DEV_JWT_SECRET));
+    }
   });
 
   it('npm run keys prints a fresh secret whose anon and service keys verify with it', async () => {
@@ -178,8 +189,8 @@ describe('settings and keys', () => {
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(secret).not.toBe(DEV_JWT_SECRET);
     const verifier = new JwtVerifier(secret!);
-    expect(verifier.verify(value('VITE_SUPABASE_ANON_KEY')!).role).toBe('anon');
-    expect(verifier.verify(value('POS_SERVICE_ROLE_KEY')!).role).toBe('service_role');
-    expect(() => new JwtVerifier(DEV_JWT_SECRET).verify(value('VITE_SUPABASE_ANON_KEY')!)).toThrow();
+    expect((await verifier.verify(value('VITE_SUPABASE_ANON_KEY')!)).role).toBe('anon');
+    expect((await verifier.verify(value('POS_SERVICE_ROLE_KEY')!)).role).toBe('service_role');
+    await expect(new JwtVerifier(DEV_JWT_SECRET).verify(value('VITE_SUPABASE_ANON_KEY')!)).rejects.toThrow();
   });
 });

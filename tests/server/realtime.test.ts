@@ -356,11 +356,14 @@ describe.each(['2.0.0', '1.0.0'] as const)('Phoenix protocol, serializer %s', (v
   });
 });
 
+const forgedKey = await signJwt({ role: 'anon' }, 'wrong-secret');
+const expiredKey = await signJwt({ role: 'anon', exp: 1 }, DEV_JWT_SECRET);
+
 describe('feed access', () => {
   it.each([
     ['no key', ''],
-    ['a forged key', signJwt({ role: 'anon' }, 'wrong-secret')],
-    ['an expired key', signJwt({ role: 'anon', exp: 1 }, DEV_JWT_SECRET)],
+    ['a forged key', forgedKey],
+    ['an expired key', expiredKey],
   ])('refuses the websocket with %s (401)', async (_what, key) => {
     const ws = new WebSocket(
       `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`,

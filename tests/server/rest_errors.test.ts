@@ -66,9 +66,9 @@ function request(c: Case): Promise<Response> {
 }
 
 const now = Math.floor(Date.now() / 1000);
-const forged = signJwt({ role: 'service_role', exp: now + 3600 }, 'not-the-secret');
-const expired = signJwt({ role: 'anon', exp: now - 10 }, DEV_JWT_SECRET);
-const superuser = signJwt({ role: 'postgres', exp: now + 3600 }, DEV_JWT_SECRET);
+const forged = await signJwt({ role: 'service_role', exp: now + 3600 }, 'not-the-secret');
+const expired = await signJwt({ role: 'anon', exp: now - 10 }, DEV_JWT_SECRET);
+const superuser = await signJwt({ role: 'postgres', exp: now + 3600 }, DEV_JWT_SECRET);
 const unsigned = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(
   JSON.stringify({ role: 'service_role' }),
 ).toString('base64url')}.`;
