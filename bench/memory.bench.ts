@@ -172,6 +172,7 @@ const DRIVER = `(() => {
       for (const name of names) (await until(name, () => byLabel(name))).click();
       (await until('order type', () => byText(takeaway ? '🥡 Takeaway' : '🍽️ Dine In'))).click();
       (await until('Confirm & Pay', () => byText('Confirm & Pay ('))).click();
+      (await until('Complete Sale', () => byText('Complete Sale'))).click();
       (await until('the receipt dialog', () => byLabel('Close receipt'))).click();
       await until('the receipt dialog to close', () => byLabel('Close receipt') === null);
     },

@@ -3,7 +3,7 @@
 //     (each scrolled into view first, untimed): the time until the new cart line is in the page and laid
 //     out (the tap's work), and until the next frame after it; median and p95.
 //     Baseline: the same tap on the 60-item cafe menu.
-//  2. "Confirm & Pay" to the "Dine-in checkout completed!" bar (the invoice stored, the bill reset, the
+//  2. "Complete Sale" on the payment sheet to the "Dine-in checkout completed!" bar (the invoice stored, the bill reset, the
 //     invoices and customers reloaded), median and p95. Baseline: one REST read from the page.
 //   npx tsx bench/register.bench.ts
 import type { Page } from '@playwright/test';
@@ -136,8 +136,20 @@ async function timeCheckout(page: Page): Promise<number> {
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    const start = performance.now();
+    // The payment sheet opens first; the sale runs from its confirming button (cash, exact).
     pay.click();
+    const complete = await new Promise<HTMLButtonElement>((resolve) => {
+      const find = () => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
+          (b) => b.textContent?.trim() === 'Complete Sale' && !b.disabled,
+        );
+        if (button) resolve(button);
+        else requestAnimationFrame(find);
+      };
+      find();
+    });
+    const start = performance.now();
+    complete.click();
     const timeout = new Promise<number>((_, reject) =>
       setTimeout(
         () => reject(new Error(`no confirmation after 10 s; pay button reads "${pay.textContent}"`)),
@@ -256,7 +268,7 @@ async function main(): Promise<void> {
     report('tap → next frame, 60-item menu (baseline)', small.nextFrame, null);
     report(`tap → next frame, ${BIG_MENU}-item menu`, big.nextFrame, small.nextFrame);
     report('one REST read from the page (baseline)', rest, null);
-    report('"Confirm & Pay" → "Dine-in checkout completed!"', checkouts, rest, TARGET_CHECKOUT_MS);
+    report('"Complete Sale" → "Dine-in checkout completed!"', checkouts, rest, TARGET_CHECKOUT_MS);
     console.log(`invoices stored: ${stored.rows[0]!.n} (one per checkout)`);
   } finally {
     await browser.close();

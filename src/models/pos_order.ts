@@ -1,3 +1,4 @@
+import { type Payment, paymentFromRow } from './invoice_payment';
 import { parseIsoDateTime } from './local_time';
 import { asText, firstPresent, isRow, parseInteger, parseReal, type Row } from './row';
 
@@ -29,6 +30,8 @@ export interface PosOrderFields {
   riderPhone?: string;
   promoCode?: string;
   promoDiscount: number;
+  /** How a counter sale was paid; none for online orders and for invoices recorded before payments. */
+  payment?: Payment;
 }
 
 function parseItems(value: unknown): LineMap[] {
@@ -73,6 +76,7 @@ export class PosOrderModel {
   readonly riderPhone?: string;
   readonly promoCode?: string;
   readonly promoDiscount: number;
+  readonly payment?: Payment;
 
   constructor(f: PosOrderFields) {
     this.id = f.id;
@@ -99,6 +103,7 @@ export class PosOrderModel {
     if (f.riderName !== undefined) this.riderName = f.riderName;
     if (f.riderPhone !== undefined) this.riderPhone = f.riderPhone;
     if (f.promoCode !== undefined) this.promoCode = f.promoCode;
+    if (f.payment !== undefined) this.payment = f.payment;
   }
 
   static fromMap(row: Row): PosOrderModel {
@@ -132,6 +137,7 @@ export class PosOrderModel {
       riderPhone: asText(row.rider_phone),
       promoCode: asText(row.promo_code),
       promoDiscount: parseReal(row.promo_discount) ?? 0,
+      payment: paymentFromRow(row),
     });
   }
 
@@ -171,6 +177,7 @@ export class PosOrderModel {
       riderPhone: this.riderPhone,
       promoCode: this.promoCode,
       promoDiscount: this.promoDiscount,
+      payment: this.payment,
     };
   }
 }

@@ -41,6 +41,7 @@ import {
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 import { ItemCard } from './widgets/item_card';
 import { amberText, CustomerLoyaltySection, PromoCodeSection } from './widgets/loyalty_panel';
+import { PaymentSheet } from './widgets/payment_sheet';
 
 /** Accent text on the soft accent fill: a shade that reads well in both modes. */
 const ACCENT_INK = 'var(--pos-secondary)';
@@ -86,10 +87,20 @@ export function PosBillingView() {
   const _handleConfirmAndPay = async () => {
     if (pos.cart.length === 0 || processing.current) return;
     processing.current = true;
+    // The payment sheet comes first; closing it leaves the bill as it was.
+    const payment = await PaymentSheet.show({
+      total: pos.finalPayable,
+      invoiceNumber: pos.reserveInvoiceId(),
+      payee: pos.upiPayee,
+    });
+    if (payment === undefined || pos.cart.length === 0) {
+      processing.current = false;
+      return;
+    }
     setIsProcessing(true);
     let order: Awaited<ReturnType<typeof pos.checkout>>;
     try {
-      order = await pos.checkout();
+      order = await pos.checkout(payment);
     } finally {
       processing.current = false;
       if (mounted.current) setIsProcessing(false);

@@ -3,6 +3,7 @@ import { settings } from '../config/settings';
 import { AttendanceRecord } from '../models/attendance_record';
 import { CustomerModel } from '../models/customer';
 import { EmployeeModel } from '../models/employee';
+import { paymentColumns } from '../models/invoice_payment';
 import { localDateText, localIsoTimestamp, parseIsoDateTime } from '../models/local_time';
 import { DEFAULT_ICON, MenuItemModel } from '../models/menu_item';
 import { PosOrderModel } from '../models/pos_order';
@@ -909,6 +910,8 @@ function invoiceRow(order: PosOrderModel, invoiceId: string, stamp: string): Row
     promo_code: order.promoCode ?? null,
     promo_discount: order.promoDiscount,
     table_number: order.tableNumber ?? null,
+    // Only a paid bill names the payment columns, so a sale without one stores exactly as before.
+    ...(order.payment === undefined ? {} : paymentColumns(order.payment)),
   };
 }
 

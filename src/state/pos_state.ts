@@ -4,6 +4,7 @@ import type { AttendanceRecord } from '../models/attendance_record';
 import { CartItemModel } from '../models/cart_item';
 import type { CustomerModel } from '../models/customer';
 import { EmployeeModel } from '../models/employee';
+import type { Payment } from '../models/invoice_payment';
 import { DEFAULT_ICON, type MenuItemModel } from '../models/menu_item';
 import { type PosOrderFields, PosOrderModel } from '../models/pos_order';
 import type { PromotionModel } from '../models/promotion';
@@ -18,6 +19,7 @@ import {
   type StoreConfig,
   SupabaseService,
 } from '../services/supabase_service';
+import type { UpiPayee } from '../services/upi';
 import { ChangeNotifier } from './change_notifier';
 import { categoryNames, filterMenu } from './pos/catalogue';
 import { PinGuard } from './pos/pin_guard';
@@ -83,6 +85,8 @@ export class PosState extends ChangeNotifier {
   redeemCoins = false;
   invoices: PosOrderModel[] = [];
   lastCheckoutNewBalance = 0;
+  /** The cafe's UPI account for the payment sheet's QR code; none until set in the store settings. */
+  upiPayee: UpiPayee | undefined = undefined;
 
   private readonly _now: () => number;
   private readonly _pinGuard: PinGuard;
@@ -460,20 +464,26 @@ export class PosState extends ChangeNotifier {
    * empty or the invoice could not be recorded (the bill then stays for another try, which reuses the
    * same invoice id so the sale is recorded once). A second call while one runs shares its result.
    */
-  checkout(): Promise<PosOrderModel | undefined> {
+  checkout(payment?: Payment): Promise<PosOrderModel | undefined> {
     if (this._checkoutInFlight !== null) return this._checkoutInFlight;
-    const run = this._checkout().finally(() => {
+    const run = this._checkout(payment).finally(() => {
       this._checkoutInFlight = null;
     });
     this._checkoutInFlight = run;
     return run;
   }
 
-  private async _checkout(): Promise<PosOrderModel | undefined> {
-    if (this.cart.length === 0) return undefined;
+  /** The invoice number the next checkout of this bill records (the UPI request carries it). */
+  reserveInvoiceId(): string {
     const nowMs = this._now();
     this._pendingInvoice ??= { id: makeInvoiceId(nowMs), timestamp: new Date(nowMs) };
-    const pending = this._pendingInvoice;
+    return this._pendingInvoice.id;
+  }
+
+  private async _checkout(payment: Payment | undefined): Promise<PosOrderModel | undefined> {
+    if (this.cart.length === 0) return undefined;
+    this.reserveInvoiceId();
+    const pending = this._pendingInvoice as PendingInvoice;
     const customer = this.selectedCustomer;
     const coinsEarned = this.coinsEarned;
     const discountApplied = this.discountApplied;
@@ -499,6 +509,7 @@ export class PosState extends ChangeNotifier {
       cashierName: this.currentEmployee?.name ?? '',
       promoCode: this.appliedPromotion?.code,
       promoDiscount: this.promoDiscount,
+      payment,
     };
     let record = new PosOrderModel(fields);
 

@@ -302,11 +302,20 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'Payment',
+    async open(page) {
+      await showTab(page, 'Register');
+      await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+      await page.getByRole('button', { name: /^Confirm & Pay \(/ }).click();
+    },
+  },
+  {
     name: 'POS Invoice',
     async open(page) {
       await showTab(page, 'Register');
       await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
       await page.getByRole('button', { name: /^Confirm & Pay \(/ }).click();
+      await page.getByRole('button', { name: 'Complete Sale' }).click();
     },
   },
 ];

@@ -118,6 +118,7 @@ test('a product added with cashback is sold from the register and earns coins', 
   // 2 × ₹160 at 5 % cashback
   await expect(page.getByText('+16 Coins 🪙 (5%)')).toBeVisible();
   await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect
     .poll(() =>
       rows<{ coins_earned: number; final_amount: number; items: unknown }>(

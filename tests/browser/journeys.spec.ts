@@ -170,6 +170,9 @@ test('a dine-in sale with a customer and a code, its receipt printed and sent, t
   await expect(page.getByTestId('total-amount')).toHaveText('₹204.00');
   await page.screenshot({ path: join(ARTIFACTS, 'journey_sale_dark.png') });
   await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+  // Cash with the exact amount is the sheet's default: Enter completes the sale.
+  await expect(page.getByRole('textbox', { name: 'Amount tendered' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(toast(page, 'Dine-in checkout completed!')).toBeVisible();
 
   const receipt = page.getByRole('dialog', { name: 'POS Invoice' });

@@ -37,6 +37,7 @@ async function sell(page: Page, url: string, customerPhone?: string) {
     await card.getByRole('checkbox', { name: 'Redeem (₹60)' }).check();
   }
   await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   const dialog = page.getByRole('dialog', { name: 'POS Invoice' });
   await expect(dialog).toBeVisible();
   return dialog;

@@ -96,6 +96,7 @@ test('a counter sale from the first tap to the recorded invoice and the new coin
   await expect(pay).toContainText('Confirm & Pay (₹165.00)');
 
   await pay.click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect(page.getByText('Dine-in checkout completed!')).toBeVisible();
   // The receipt dialog opens over the register.
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -164,6 +165,7 @@ test('a checkout whose answer is lost keeps the bill, and paying again records t
 
   const pay = page.getByRole('button', { name: /^Confirm & Pay/ });
   await pay.click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect(pay).toBeEnabled();
   await expect(pay).toContainText('Confirm & Pay (₹160.00)');
   await expect(cartLine(page, 'Smashed Burger')).toBeVisible();
@@ -172,6 +174,7 @@ test('a checkout whose answer is lost keeps the bill, and paying again records t
   expect(lost).toBe(1);
 
   await pay.click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect(page.getByText('Dine-in checkout completed!')).toBeVisible();
   const invoices = await rows(backend, 'select invoice_id, coins_earned from invoices');
   expect(invoices).toHaveLength(1);
@@ -196,6 +199,12 @@ test('a double press while the payment runs records one sale and opens one recei
   });
   const pay = page.getByRole('button', { name: /^Confirm & Pay/ });
   await pay.evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  // One payment sheet; a double press on its confirming button completes one sale.
+  await expect(page.getByRole('dialog', { name: 'Payment' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Complete Sale' }).evaluate((button: HTMLButtonElement) => {
     button.click();
     button.click();
   });
@@ -224,6 +233,7 @@ test('a refused checkout shows nothing and leaves the bill for another press', a
   );
   const pay = page.getByRole('button', { name: /^Confirm & Pay/ });
   await pay.click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect(pay).toBeEnabled();
   await expect(cartLine(page, 'Special Masala Chai')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -231,6 +241,7 @@ test('a refused checkout shows nothing and leaves the bill for another press', a
 
   await page.unroute('**/rest/v1/invoices**');
   await pay.click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect(page.getByText('Dine-in checkout completed!')).toBeVisible();
   expect(await rows(backend, 'select 1 from invoices')).toHaveLength(1);
 });

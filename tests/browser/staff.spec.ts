@@ -100,6 +100,7 @@ test('lock, a wrong PIN, then another member unlocks and rings up the next sale 
 
   await page.getByRole('button', { name: 'Special Masala Chai', exact: true }).click();
   await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect(page.getByText('Dine-in checkout completed!')).toBeVisible();
   await expect
     .poll(async () => (await rows(backend, 'select cashier_name from invoices')).map((r) => r.cashier_name))

@@ -7,6 +7,7 @@ import { errorText } from '../../services/debug_log';
 import { hasCustomer, money, receiptDateText, receiptLine } from '../../services/receipt_format';
 import { ReceiptService } from '../../services/receipt_service';
 import { urlLauncher } from '../../services/url_launcher';
+import { paidByText } from '../../state/pos/tender';
 import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { showError, showSuccess } from '../../ui/messages';
@@ -83,6 +84,7 @@ export function _generateWhatsAppReceiptText(view: ReceiptView): string {
   if (order.coinsRedeemed > 0) lines.push(`*Coins Redeemed:* -₹${money(order.coinsRedeemed)}`);
   lines.push(
     `*Paid Amount:* *₹${money(order.finalAmount)}*`,
+    ...(order.payment === undefined ? [] : [paidByText(order.payment)]),
     HYPHENS,
     `*Coins Earned:* +${order.coinsEarned} 🪙`,
     `*Current Coin Balance:* ${view.newBalance} 🪙`,
@@ -322,6 +324,14 @@ export function _buildReceiptBody({ order, newBalance, isAppInstalled }: Receipt
             ₹{money(order.finalAmount)}
           </span>
         </div>
+        {order.payment !== undefined && (
+          <div
+            data-testid="paid-by"
+            style={PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.textSecondary })}
+          >
+            {paidByText(order.payment)}
+          </div>
+        )}
         {customer && <CoinsBox order={order} newBalance={newBalance} />}
         {customer && !isAppInstalled && <AppBox />}
       </div>
