@@ -1,6 +1,8 @@
-// The change feed's source: logical decoding of the database's write-ahead log through a temporary
-// replication slot and the `supabase_realtime` publication. Changes arrive whole (no size limit), only
-// after commit, transaction by transaction in commit order, whoever made them.
+// The change feed's source: logical decoding of the database's write-ahead log through a replication slot
+// and the `supabase_realtime` publication. Changes arrive whole (no size limit), only after commit,
+// transaction by transaction in commit order, whoever made them. The slot is kept while the server runs,
+// so a lost replication connection resumes where it left off: nothing committed meanwhile is skipped, and
+// nothing already delivered is delivered again.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
@@ -45,11 +47,27 @@ type ReplicationConnection = {
   sendCopyFromChunk(chunk: Buffer): void;
 };
 
+const SLOT_PREFIX = 'pos_feed_';
+
+function lsnText(lsn: bigint): string {
+  return `${(lsn >> 32n).toString(16).toUpperCase()}/${(lsn & 0xffffffffn).toString(16).toUpperCase()}`;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Emits `transaction` with the list of row changes of each committed transaction that touched a table
- * of the publication. Reconnects (with a fresh slot) when the database connection is lost.
+ * of the publication, each exactly once. Reconnects when the database connection is lost and resumes
+ * from the slot; emits `gap` when the slot itself was lost and changes may have been missed.
  */
-export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; ready: [] }> {
+export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; ready: []; gap: [] }> {
   private readonly _publication: string;
   private readonly _log: (line: string) => void;
   private _client: pg.Client | undefined;
@@ -62,7 +80,11 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
   private _received = 0n;
   private _feedbackTimer: NodeJS.Timeout | undefined;
   private _retryTimer: NodeJS.Timeout | undefined;
-  private _slot = '';
+  private readonly _slot = `${SLOT_PREFIX}${process.pid}_${randomBytes(4).toString('hex')}`;
+  /** End of the last transaction handed to subscribers: a resumed stream skips up to here. */
+  private _delivered = 0n;
+  private _inTransaction = false;
+  private _retries = 0;
 
   constructor(private readonly _options: ChangeStreamOptions) {
     super();
@@ -77,7 +99,7 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
   /** Resolves once the slot exists: every change committed from then on will be delivered. */
   async start(): Promise<void> {
     await this._prepareTables();
-    await this._connect();
+    await this._connect(true);
   }
 
   /** Tables of the publication log whole old rows, so an update's unchanged large values can be filled in. */
@@ -109,12 +131,22 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
           }
         }
       }
+      // Slots of servers that were killed outright would keep the write-ahead log forever.
+      const stale = await client.query(
+        `select slot_name from pg_replication_slots
+          where slot_name like '${SLOT_PREFIX}%' and not active and database = current_database()`,
+      );
+      for (const row of stale.rows) {
+        const pid = Number(/^pos_feed_(\d+)_/.exec(row.slot_name)?.[1]);
+        if (pid === process.pid || (Number.isInteger(pid) && processAlive(pid))) continue;
+        await client.query('select pg_drop_replication_slot($1)', [row.slot_name]).catch(() => undefined);
+      }
     } finally {
       await client.end();
     }
   }
 
-  private async _connect(): Promise<void> {
+  private async _connect(first: boolean): Promise<void> {
     const client = new pg.Client({
       ...withTextFormats(this._options.connection),
       replication: 'database',
@@ -123,19 +155,32 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
     client.on('error', (e) => this._lost(client, e));
     client.on('end', () => this._lost(client, new Error('replication connection closed')));
     await client.connect();
-    this._slot = `pos_feed_${process.pid}_${randomBytes(4).toString('hex')}`;
-    await client.query(
-      `CREATE_REPLICATION_SLOT ${this._slot} TEMPORARY LOGICAL pgoutput (SNAPSHOT 'nothing')`,
-    );
+    let exists = false;
+    if (!first) {
+      const r = await client.query(`select 1 from pg_replication_slots where slot_name = '${this._slot}'`);
+      exists = r.rows.length > 0;
+    }
+    if (!exists) {
+      // A slot of our own that outlives the connection (dropped on stop, or at the next start).
+      await client.query(`CREATE_REPLICATION_SLOT ${this._slot} LOGICAL pgoutput (SNAPSHOT 'nothing')`);
+    }
     const connection = (client as unknown as { connection: ReplicationConnection }).connection;
     connection.on('copyData', (msg) => this._onCopyData(msg.chunk));
+    this._inTransaction = false;
+    this._pending = [];
     client
       .query(
-        `START_REPLICATION SLOT ${this._slot} LOGICAL 0/0 (proto_version '1', publication_names ${pg.Client.prototype.escapeLiteral(this._publication)})`,
+        `START_REPLICATION SLOT ${this._slot} LOGICAL ${lsnText(this._confirmed)} (proto_version '1', publication_names ${pg.Client.prototype.escapeLiteral(this._publication)})`,
       )
       .catch((e: Error) => this._lost(client, e));
     this._feedbackTimer = setInterval(() => this._sendFeedback(false), 5_000);
     this._feedbackTimer.unref();
+    this._retries = 0;
+    if (!first && !exists) {
+      this._log('change feed: the replication slot was lost; subscribers are told to join again');
+      this.emit('gap');
+    }
+    if (!first) this._log('change feed: replication resumed');
     this.emit('ready');
   }
 
@@ -145,11 +190,14 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
     clearInterval(this._feedbackTimer);
     client.end().catch(() => undefined);
     if (this._stopped) return;
-    this._log(`change feed: replication stopped (${error.message}); reconnecting`);
     this._pending = [];
+    this._inTransaction = false;
+    const delay = Math.min(5_000, 250 * 2 ** this._retries);
+    if (this._retries === 0) this._log(`change feed: replication stopped (${error.message}); reconnecting`);
+    this._retries++;
     this._retryTimer = setTimeout(() => {
-      this._connect().catch((e: Error) => this._lost(this._client ?? client, e));
-    }, 1_000);
+      this._connect(false).catch((e: Error) => this._lost(this._client ?? client, e));
+    }, delay);
     this._retryTimer.unref();
   }
 
@@ -171,8 +219,8 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
     if (!msg) return;
     if (msg.kind === 'keepalive') {
       if (msg.end > this._received) this._received = msg.end;
-      // Nothing is pending between transactions, so the server may recycle everything it has sent.
-      if (this._pending.length === 0 && msg.end > this._confirmed) this._confirmed = msg.end;
+      // Between transactions everything sent has been handled, so the server may recycle it.
+      if (!this._inTransaction && msg.end > this._confirmed) this._confirmed = msg.end;
       if (msg.replyRequested) this._sendFeedback(false);
       return;
     }
@@ -230,6 +278,7 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
     switch (m.tag) {
       case 'begin':
         this._pending = [];
+        this._inTransaction = true;
         this._commitTime = m.commitTime;
         break;
       case 'relation':
@@ -259,7 +308,11 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
       case 'commit': {
         const events = this._pending;
         this._pending = [];
-        this._confirmed = m.endLsn;
+        this._inTransaction = false;
+        if (m.endLsn > this._confirmed) this._confirmed = m.endLsn;
+        // Sent again after a reconnect because its confirmation had not reached the server yet.
+        if (m.endLsn <= this._delivered) break;
+        this._delivered = m.endLsn;
         if (events.length > 0) {
           try {
             this.emit('transaction', events);
@@ -280,21 +333,25 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
     clearTimeout(this._retryTimer);
     const client = this._client;
     this._client = undefined;
-    if (!client) return;
-    await client.end().catch(() => undefined);
-    // The temporary slot goes with its walsender, a moment after the connection closes; until then the
-    // database cannot be dropped. Wait for it, briefly.
+    await client?.end().catch(() => undefined);
+    // The slot can be dropped once its walsender has gone, a moment after the connection closes.
     const check = new pg.Client(this._options.connection);
     check.on('error', () => undefined);
     try {
       await check.connect();
       for (let i = 0; i < 100; i++) {
-        const r = await check.query('select 1 from pg_replication_slots where slot_name = $1', [this._slot]);
+        const r = await check.query('select active from pg_replication_slots where slot_name = $1', [
+          this._slot,
+        ]);
         if (r.rows.length === 0) break;
+        if (r.rows[0].active !== true) {
+          await check.query('select pg_drop_replication_slot($1)', [this._slot]).catch(() => undefined);
+          continue;
+        }
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     } catch {
-      // The database is going away as well; nothing to wait for.
+      // The database is going away as well; the next start drops the slot.
     } finally {
       await check.end().catch(() => undefined);
     }

@@ -400,6 +400,29 @@ export function createRealtimeServer(options: {
   }
   changes?.on('transaction', deliver);
 
+  // Changes may have been missed: every channel that listens to them is failed, so the client joins it
+  // again and reads afresh (realtime-js rejoins a channel on phx_error).
+  function failChannels(): void {
+    for (const conn of connections) {
+      for (const channel of [...conn.channels.values()]) {
+        if (channel.bindings.length === 0) continue;
+        conn.channels.delete(channel.topic);
+        try {
+          send(conn, {
+            joinRef: channel.joinRef,
+            ref: channel.joinRef,
+            topic: channel.topic,
+            event: 'phx_error',
+            payload: {},
+          });
+        } catch {
+          conn.ws.terminate();
+        }
+      }
+    }
+  }
+  changes?.on('gap', failChannels);
+
   const sweeper = setInterval(() => {
     const now = Date.now();
     for (const conn of connections) {
@@ -468,6 +491,7 @@ export function createRealtimeServer(options: {
     async close() {
       clearInterval(sweeper);
       changes?.off('transaction', deliver);
+      changes?.off('gap', failChannels);
       for (const conn of connections) conn.ws.terminate();
       connections.clear();
       await new Promise<void>((r) => wss.close(() => r()));
