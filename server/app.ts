@@ -13,6 +13,7 @@ import { PROJECT_ROOT } from './build';
 import { applyMigrations, ensureHostedBaseline } from './db/bootstrap';
 import { Database } from './db/database';
 import { type EmbeddedPostgres, startEmbeddedPostgres } from './db/embedded';
+import { createPrintRelay, type PrinterAddress } from './print/relay';
 import { ChangeStream } from './realtime/replication';
 import { createRealtimeServer, type RealtimeServer } from './realtime/socket';
 import { ApiError, apiError } from './rest/errors';
@@ -42,6 +43,10 @@ export interface ServerOptions {
   poolSize?: number;
   /** Lifetime of the access tokens the sign-in issues (default one hour). */
   accessTokenSeconds?: number;
+  /** Network printers the print relay may write to (POS_PRINTERS); none by default. */
+  printers?: PrinterAddress[];
+  /** How long the print relay waits for a printer (default 5 s). */
+  printTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -204,6 +209,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
     };
     const rt = realtime;
+    const printRelay = createPrintRelay({
+      verifier,
+      printers: options.printers ?? [],
+      timeoutMs: options.printTimeoutMs,
+    });
 
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const url = new URL(req.url ?? '/', 'http://local');
@@ -299,6 +309,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         sendJson(res, 200, { installed: rows.length > 0 }, cors);
         return;
       }
+      if (await printRelay(req, res, url, cors)) return;
       if (path === '/realtime/v1/websocket') {
         sendJson(res, 426, { message: 'Upgrade to a WebSocket' }, { ...cors, upgrade: 'websocket' });
         return;

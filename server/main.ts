@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     jwtSecret: settings.jwtSecret,
+    printers: settings.printers,
     fsync: true,
     log: say,
   });

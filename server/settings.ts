@@ -1,5 +1,6 @@
 // The local backend's settings, read once from the environment. Everything else takes them from here.
 import { isAbsolute, resolve } from 'node:path';
+import { type PrinterAddress, parsePrinterList } from './print/printers';
 
 /** HS256 secret of the built-in development keys; the terminal's default anon key is signed with it. */
 export const DEV_JWT_SECRET = 'mirelto-pos-local-development-secret-not-for-production';
@@ -10,6 +11,8 @@ export interface ServerSettings {
   dataDir: string;
   databaseUrl: string | undefined;
   jwtSecret: string;
+  /** POS_PRINTERS: the network printers the print relay may write to, and nothing else. */
+  printers: PrinterAddress[];
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -31,6 +34,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // Not trimmed: a secret is taken exactly as given.
     jwtSecret:
       env.POS_JWT_SECRET !== undefined && env.POS_JWT_SECRET !== '' ? env.POS_JWT_SECRET : DEV_JWT_SECRET,
+    printers: parsePrinterList(env.POS_PRINTERS),
   };
 }
 

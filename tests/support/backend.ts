@@ -2,7 +2,7 @@
 // fresh database copied from the run's migrated template (see global_setup.ts).
 import pg from 'pg';
 import { inject } from 'vitest';
-import { type RunningServer, startServer } from '../../server/app';
+import { type RunningServer, type ServerOptions, startServer } from '../../server/app';
 import { devKey } from '../../server/auth/keys';
 import { DEV_JWT_SECRET } from '../../server/settings';
 import {
@@ -44,7 +44,10 @@ function clusterInfo(): ClusterInfo {
 }
 
 export async function startTestBackend(
-  options: { distDir?: string | null; accessTokenSeconds?: number } = {},
+  options: { distDir?: string | null; accessTokenSeconds?: number } & Pick<
+    ServerOptions,
+    'printers' | 'printTimeoutMs'
+  > = {},
 ): Promise<TestBackend> {
   const cluster = clusterInfo();
   const database = await createTestDatabase(cluster);
@@ -55,6 +58,8 @@ export async function startTestBackend(
       connection,
       migrate: false,
       distDir: options.distDir ?? null,
+      printers: options.printers,
+      printTimeoutMs: options.printTimeoutMs,
       jwtSecret: DEV_JWT_SECRET,
       poolSize: 8,
       accessTokenSeconds: options.accessTokenSeconds,
