@@ -229,6 +229,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         res.end();
         return;
       }
+      // Before the other /local/v1/ routes: the relay reads the print job's bytes itself.
+      if (await printRelay(req, res, url, cors)) return;
       if (path.startsWith('/auth/v1/') || path.startsWith('/local/v1/')) {
         const body = req.method === 'POST' ? await readBody(req) : undefined;
         const out = await handleAuth(authContext, {
@@ -309,7 +311,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         sendJson(res, 200, { installed: rows.length > 0 }, cors);
         return;
       }
-      if (await printRelay(req, res, url, cors)) return;
       if (path === '/realtime/v1/websocket') {
         sendJson(res, 426, { message: 'Upgrade to a WebSocket' }, { ...cors, upgrade: 'websocket' });
         return;

@@ -22,7 +22,6 @@ function sessionToken(appMetadata: Record<string, unknown>, exp = Math.floor(Dat
     DEV_JWT_SECRET,
   );
 }
-const terminal = sessionToken({ pos_role: 'terminal' });
 
 /** A loopback port nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -53,7 +52,7 @@ afterAll(async () => {
   await silent?.close();
 });
 
-function print(target: string, body: Uint8Array, token: string | null = terminal) {
+function print(target: string, body: Uint8Array, token: string | null = backend.terminalKey) {
   return fetch(`${backend.url}/local/v1/print?printer=${encodeURIComponent(target)}`, {
     method: 'POST',
     headers: {
@@ -102,22 +101,26 @@ describe('print relay', () => {
   });
 
   it.each([
-    { name: 'no token', token: null, status: 401 },
-    { name: 'the public anon key', token: devKey('anon'), status: 403 },
-    { name: 'a signed-in user who is not the terminal', token: sessionToken({}), status: 403 },
-    { name: 'a customer of the app', token: sessionToken({ pos_role: 'customer' }), status: 403 },
-    { name: 'an expired terminal session', token: sessionToken({ pos_role: 'terminal' }, 1000), status: 401 },
-    { name: 'a token signed with another secret', token: otherSecretTerminal(), status: 401 },
+    { name: 'no token', token: async () => null, status: 401 },
+    { name: 'the public anon key', token: async () => devKey('anon'), status: 403 },
+    { name: 'a signed-in user who is not the terminal', token: () => sessionToken({}), status: 403 },
+    { name: 'a customer of the app', token: () => sessionToken({ pos_role: 'customer' }), status: 403 },
+    {
+      name: 'an expired terminal session',
+      token: () => sessionToken({ pos_role: 'terminal' }, 1000),
+      status: 401,
+    },
+    { name: 'a token signed with another secret', token: otherSecretTerminal, status: 401 },
   ])('lets nobody but the terminal print: $name → $status', async ({ token, status }) => {
     const before = printer.jobs.length;
-    const res = await print(printer.address, new Uint8Array([0x41]), token);
+    const res = await print(printer.address, new Uint8Array([0x41]), await token());
     expect(res.status).toBe(status);
     expect(printer.jobs.length).toBe(before);
   });
 
   it('lists the allowed printers to the terminal only', async () => {
     const ok = await fetch(`${backend.url}/local/v1/printers`, {
-      headers: { authorization: `Bearer ${terminal}` },
+      headers: { authorization: `Bearer ${backend.terminalKey}` },
     });
     expect(await ok.json()).toEqual({ printers: [printer.address, silent.address, refusing] });
     const anon = await fetch(`${backend.url}/local/v1/printers`, {
@@ -155,7 +158,7 @@ describe('POS_PRINTERS', () => {
   );
 });
 
-function otherSecretTerminal(): string {
+function otherSecretTerminal(): Promise<string> {
   return signJwt(
     {
       role: 'authenticated',
