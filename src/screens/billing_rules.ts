@@ -51,6 +51,14 @@ export function checkoutCompletedText(orderType: string): string {
   return orderType === 'takeaway' ? 'Takeaway order completed!' : 'Dine-in checkout completed!';
 }
 
+/** The lasting message of a checkout that did not complete (see `PosState.checkoutFailure`). */
+export function checkoutFailureText(failure: 'not_recorded' | 'not_known'): string {
+  return failure === 'not_recorded'
+    ? 'Payment not recorded — nothing was saved. Check the connection and press Confirm & Pay again.'
+    : 'Payment not confirmed — no answer came back, so it may already be saved. Press Confirm & Pay ' +
+        'again to find out: this bill keeps its number and is never recorded twice. Do not clear and re-ring it.';
+}
+
 export function emptyMenuText(selectedCategory: string): string {
   return `No menu items found in "${selectedCategory}"`;
 }

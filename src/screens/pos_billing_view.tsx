@@ -27,13 +27,14 @@ import type { MenuItemModel } from '../models/menu_item';
 import type { PosState } from '../state/pos_state';
 import { usePosState } from '../state/providers';
 import { IconButton } from '../ui/icon_button';
-import { showSuccess } from '../ui/messages';
+import { showError, showSuccess } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
 import { ellipsis } from '../ui/styles';
 import {
   _getCategoryIcon,
   categoryChipLabel,
   checkoutCompletedText,
+  checkoutFailureText,
   emptyMenuText,
   rupees,
   TABLE_LABELS,
@@ -80,7 +81,12 @@ export function PosBillingView() {
     };
   }, []);
 
-  const addToCart = useCallback((item: MenuItemModel) => pos.addToCart(item), [pos]);
+  const addToCart = useCallback(
+    (item: MenuItemModel) => {
+      if (!pos.addToCart(item)) showError(`${item.name} is sold out`, 2000);
+    },
+    [pos],
+  );
   const setOrderType = useCallback((type: string) => pos.setOrderType(type), [pos]);
   const setTable = useCallback((table: string) => pos.setTable(table), [pos]);
 
@@ -173,6 +179,7 @@ export function PosBillingView() {
           />
         </div>
         <SummaryBox />
+        <CheckoutFailureNote />
         <PayButton isProcessing={isProcessing} onPress={() => void _handleConfirmAndPay()} />
       </section>
     </div>
@@ -865,6 +872,38 @@ function SummaryBox() {
   );
 }
 
+/** Stays until the next attempt or a tap on its close button, so a missed payment is never silent. */
+function CheckoutFailureNote() {
+  const pos = usePosState();
+  const failure = pos.checkoutFailure;
+  if (failure === null) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="checkout-failure"
+      style={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: StatusColors.danger,
+        ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: '#FFFFFF', lineHeight: 1.35 }),
+      }}
+    >
+      <span style={{ flex: 1 }}>{checkoutFailureText(failure)}</span>
+      <IconButton
+        label="Dismiss"
+        onClick={() => pos.dismissCheckoutFailure()}
+        style={{ border: 'none', background: 'transparent', padding: 2, color: '#FFFFFF', cursor: 'pointer' }}
+      >
+        <X size={16} />
+      </IconButton>
+    </div>
+  );
+}
+
 function PayButton({ isProcessing, onPress }: { isProcessing: boolean; onPress: () => void }) {
   const pos = usePosState();
   const hasLines = pos.cart.length > 0;
@@ -896,7 +935,10 @@ function PayButton({ isProcessing, onPress }: { isProcessing: boolean; onPress: 
       }}
     >
       {isProcessing ? (
-        <Spinner size={20} color="#FFFFFF" label="Recording payment" />
+        <>
+          <Spinner size={20} color="#FFFFFF" label="Recording payment" />
+          <span>Recording payment…</span>
+        </>
       ) : (
         <>
           <span>{hasLines ? `Confirm & Pay (${rupees(pos.finalPayable)})` : 'Confirm & Pay'}</span>

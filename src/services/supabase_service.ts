@@ -138,6 +138,22 @@ function check<T extends { error: unknown }>(result: T): T {
   return result;
 }
 
+/** A request that got no answer at all (network down, timed out): what it asked may or may not have happened. */
+export class NoAnswerError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** `check`, telling a request that never got an answer (supabase-js reports status 0) from a refusal. */
+function answered<T extends { error: unknown; status?: number }>(result: T): T {
+  if (result.error !== null && result.error !== undefined && result.status === 0) {
+    throw new NoAnswerError(result.error);
+  }
+  return check(result);
+}
+
 function rowsOf(data: unknown): Row[] {
   return Array.isArray(data) ? (data as Row[]) : [];
 }
@@ -164,6 +180,22 @@ export interface LastKnown {
   promotions?: PromotionModel[];
   riders?: RiderModel[];
   storeConfig?: StoreConfig;
+}
+
+/** What became of one attempt to record an invoice. */
+export type InvoiceOutcome =
+  { kind: 'stored'; id: string; existing: boolean } | { kind: 'refused' } | { kind: 'unknown' };
+
+/** What became of a customer write from the back office. */
+export type CustomerWrite =
+  | { kind: 'saved' }
+  | { kind: 'exists'; existing: CustomerModel | undefined }
+  | { kind: 'missing' }
+  | { kind: 'failed' };
+
+/** A unique-key violation: the row the write would create is already there. */
+function isDuplicate(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
 }
 
 export interface InitOptions {
@@ -598,12 +630,23 @@ export class SupabaseService {
    * record's number already belonged to an older bill), or nothing when the row is not known stored.
    */
   async createInvoice(order: PosOrderModel): Promise<string | undefined> {
+    const outcome = await this.recordInvoice(order);
+    return outcome.kind === 'stored' ? outcome.id : undefined;
+  }
+
+  /**
+   * `createInvoice` with the outcome spelled out: stored (and whether the row was already there from an
+   * earlier attempt with the same number), refused by the backend (nothing stored by this call), or
+   * unknown (no answer came back, so the row may or may not be stored).
+   */
+  async recordInvoice(order: PosOrderModel): Promise<InvoiceOutcome> {
     try {
       let invoiceId = order.id !== '' ? order.id : makeInvoiceId();
       const stamp = localIsoTimestamp(order.timestamp);
+      let existing = false;
       for (let attempt = 0; ; attempt++) {
         // A repeated number inserts nothing and so returns no row; a new row comes back at once.
-        const { data: inserted } = check(
+        const { data: inserted } = answered(
           await this.client
             .from('invoices')
             .upsert(invoiceRow(order, invoiceId, stamp), { onConflict: 'invoice_id', ignoreDuplicates: true })
@@ -613,7 +656,7 @@ export class SupabaseService {
         // The short invoice number comes round again every few minutes of clock time: make sure the
         // row under it is this bill (same moment, an earlier attempt whose answer was lost) and not an
         // older bill that turned the insert into a no-op.
-        const { data } = check(
+        const { data } = answered(
           await this.client
             .from('invoices')
             .select('timestamp')
@@ -622,14 +665,30 @@ export class SupabaseService {
             .retry(false),
         );
         const stored = data === null ? undefined : asText((data as Row).timestamp);
-        if (stored !== undefined && sameInstant(stored, stamp)) break;
+        if (stored !== undefined && sameInstant(stored, stamp)) {
+          existing = true;
+          break;
+        }
         if (data === null || attempt >= 4) throw new Error(`invoice ${invoiceId} was not stored`);
         invoiceId = makeInvoiceId();
       }
       void SoundService.instance.playSuccessBeep();
-      return invoiceId;
+      return { kind: 'stored', id: invoiceId, existing };
     } catch (error) {
       logError('Error creating invoice: ', error);
+      return { kind: error instanceof NoAnswerError ? 'unknown' : 'refused' };
+    }
+  }
+
+  /** The stored `invoices` row of this number; null when there is none, nothing when it cannot be read. */
+  async fetchInvoiceById(invoiceId: string): Promise<PosOrderModel | null | undefined> {
+    try {
+      const { data } = check(
+        await this.client.from('invoices').select('*').eq('invoice_id', invoiceId).maybeSingle().retry(false),
+      );
+      return data === null ? null : PosOrderModel.fromMap(data as Row);
+    } catch (error) {
+      logError('Error fetching invoice: ', error);
       return undefined;
     }
   }
@@ -771,6 +830,7 @@ export class SupabaseService {
 
   // ---------------------------------------------------------------- back office: customers
 
+  /** Upserts by number: overwrites a customer already stored under it (seeding and tools only). */
   async saveCustomer(customer: CustomerModel): Promise<boolean> {
     try {
       check(await this.client.from('customers').upsert(customer.toMap(), { onConflict: 'mobile_number' }));
@@ -781,24 +841,70 @@ export class SupabaseService {
     }
   }
 
-  /** Same number: updates name and balance. A new number: writes the new row, then removes the old one. */
+  /**
+   * Registers a new customer; never overwrites. A number already on file gives "exists" with the stored
+   * customer (when it can be read), so the caller can offer that one instead.
+   */
+  async addCustomer(customer: CustomerModel): Promise<CustomerWrite> {
+    try {
+      const { error } = await this.client.from('customers').insert(customer.toMap());
+      if (isDuplicate(error))
+        return { kind: 'exists', existing: await this._customerByNumber(customer.mobileNumber) };
+      check({ error });
+      return { kind: 'saved' };
+    } catch (error) {
+      logError('Error saving customer: ', error);
+      return { kind: 'failed' };
+    }
+  }
+
+  /**
+   * Same number: updates name and balance. A new number: moves the customer there, refusing ("exists")
+   * a number that already belongs to someone else.
+   */
   async updateCustomer(customer: CustomerModel, oldMobileNumber: string): Promise<boolean> {
+    return (await this.editCustomer(customer, oldMobileNumber)).kind === 'saved';
+  }
+
+  async editCustomer(customer: CustomerModel, oldMobileNumber: string): Promise<CustomerWrite> {
     try {
       if (customer.mobileNumber === oldMobileNumber) {
-        check(
+        const { data } = check(
           await this.client
             .from('customers')
             .update({ name: customer.name, coin_balance: customer.coinBalance })
-            .eq('mobile_number', oldMobileNumber),
+            .eq('mobile_number', oldMobileNumber)
+            .select('mobile_number'),
         );
-      } else {
-        check(await this.client.from('customers').upsert(customer.toMap(), { onConflict: 'mobile_number' }));
-        check(await this.client.from('customers').delete().eq('mobile_number', oldMobileNumber));
+        // Nothing matched: the customer was deleted meanwhile, and nothing was written.
+        return rowsOf(data).length > 0 ? { kind: 'saved' } : { kind: 'missing' };
       }
-      return true;
+      const { error } = await this.client.from('customers').insert(customer.toMap());
+      if (isDuplicate(error))
+        return { kind: 'exists', existing: await this._customerByNumber(customer.mobileNumber) };
+      check({ error });
+      check(await this.client.from('customers').delete().eq('mobile_number', oldMobileNumber));
+      return { kind: 'saved' };
     } catch (error) {
       logError('Error updating customer: ', error);
-      return false;
+      return { kind: 'failed' };
+    }
+  }
+
+  private async _customerByNumber(mobileNumber: string): Promise<CustomerModel | undefined> {
+    try {
+      const { data } = check(
+        await this.client
+          .from('customers')
+          .select('*')
+          .eq('mobile_number', mobileNumber)
+          .maybeSingle()
+          .retry(false),
+      );
+      return data === null ? undefined : CustomerModel.fromMap(data as Row);
+    } catch (error) {
+      logError('Error fetching customer: ', error);
+      return undefined;
     }
   }
 

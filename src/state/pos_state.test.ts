@@ -178,12 +178,13 @@ describe('catalogue view', () => {
     expect(state.filteredMenuItems.map((m) => m.name)).toEqual(names);
   });
 
-  it('lists and sells items marked unavailable', () => {
-    const { state } = newState();
+  it('lists items marked sold out but refuses to sell them', () => {
+    const { state, notifications } = newState();
     state.menuItems = [item('a', 50, { isAvailable: false })];
     expect(state.filteredMenuItems).toHaveLength(1);
-    state.addToCart(state.menuItems[0]!);
-    expect(state.totalCartQuantity).toBe(1);
+    const before = notifications();
+    expect(state.addToCart(state.menuItems[0]!)).toBe(false);
+    expect([state.totalCartQuantity, notifications()]).toEqual([0, before]);
   });
 });
 

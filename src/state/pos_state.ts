@@ -13,6 +13,7 @@ import {
   builtInCategoryList,
   builtInStaffRoster,
   type CategoryMap,
+  type CustomerWrite,
   type LastKnown,
   makeInvoiceId,
   STORE_CONFIG_DEFAULTS,
@@ -39,6 +40,40 @@ export interface PosStateOptions {
 interface PendingInvoice {
   id: string;
   timestamp: Date;
+  /** What was billed, compared on the next try. */
+  bill: string;
+  /** Some attempt got no answer: the sale may already be stored. */
+  unanswered: boolean;
+}
+
+/** Why the last checkout did not complete: the backend refused it, or no answer came back. */
+export type CheckoutFailure = 'not_recorded' | 'not_known';
+
+type BilledFields = Omit<PosOrderFields, 'id' | 'invoiceId' | 'timestamp'>;
+
+/** The checkout record of a stored invoice row: what the row says, over what only the terminal knows. */
+function fromStored(billed: BilledFields, stored: PosOrderModel): PosOrderModel {
+  return new PosOrderModel({
+    ...billed,
+    id: stored.invoiceId,
+    invoiceId: stored.invoiceId,
+    customerName: stored.customerName,
+    customerMobile: stored.customerMobile,
+    items: [...stored.items],
+    subtotal: stored.subtotal,
+    packingCharge: stored.packingCharge,
+    discountApplied: stored.discountApplied,
+    coinsRedeemed: stored.coinsRedeemed,
+    finalAmount: stored.finalAmount,
+    coinsEarned: stored.coinsEarned,
+    orderType: stored.orderType,
+    tableNumber: stored.tableNumber,
+    cashierName: stored.cashierName,
+    promoCode: stored.promoCode,
+    promoDiscount: stored.promoDiscount,
+    timestamp: stored.timestamp,
+    payment: stored.payment ?? billed.payment,
+  });
 }
 
 const PIN_LENGTH = 4;
@@ -87,6 +122,8 @@ export class PosState extends ChangeNotifier {
   lastCheckoutNewBalance = 0;
   /** The cafe's UPI account for the payment sheet's QR code; none until set in the store settings. */
   upiPayee: UpiPayee | undefined = undefined;
+  /** Set when the last checkout did not complete; cleared by the next attempt. */
+  checkoutFailure: CheckoutFailure | null = null;
 
   private readonly _now: () => number;
   private readonly _pinGuard: PinGuard;
@@ -306,12 +343,15 @@ export class PosState extends ChangeNotifier {
 
   // ------------------------------------------------------------------ cart and order type
 
-  addToCart(item: MenuItemModel): void {
+  /** A sold-out item is refused (false) and the bill stays as it was. */
+  addToCart(item: MenuItemModel): boolean {
+    if (!item.isAvailable) return false;
     const line = this.cart.find((l) => l.menuItem.id === item.id);
     if (line !== undefined) line.quantity += 1;
     else this.cart = [...this.cart, new CartItemModel({ menuItem: item, quantity: 1 })];
     this._billChanged();
     this.notifyListeners();
+    return true;
   }
 
   decrementCartItem(itemId: string): void {
@@ -475,22 +515,14 @@ export class PosState extends ChangeNotifier {
 
   /** The invoice number the next checkout of this bill records (the UPI request carries it). */
   reserveInvoiceId(): string {
-    const nowMs = this._now();
-    this._pendingInvoice ??= { id: makeInvoiceId(nowMs), timestamp: new Date(nowMs) };
-    return this._pendingInvoice.id;
+    return this._attemptFor(this._billedFields(undefined)).id;
   }
 
-  private async _checkout(payment: Payment | undefined): Promise<PosOrderModel | undefined> {
-    if (this.cart.length === 0) return undefined;
-    this.reserveInvoiceId();
-    const pending = this._pendingInvoice as PendingInvoice;
+  /** What the current bill records, without its number and time. */
+  private _billedFields(payment: Payment | undefined): BilledFields {
     const customer = this.selectedCustomer;
-    const coinsEarned = this.coinsEarned;
     const discountApplied = this.discountApplied;
-    const coinsRedeemed = Math.trunc(discountApplied);
-    const fields: PosOrderFields = {
-      id: pending.id,
-      invoiceId: pending.id,
+    return {
       customerName: customer?.name ?? 'Guest Customer',
       customerMobile: customer?.mobileNumber,
       items: this.cart.map((line) => line.toMap()),
@@ -499,11 +531,10 @@ export class PosState extends ChangeNotifier {
       convenienceFee: 0,
       deliveryCharge: 0,
       discountApplied,
-      coinsRedeemed,
+      coinsRedeemed: Math.trunc(discountApplied),
       finalAmount: this.finalPayable,
-      coinsEarned,
+      coinsEarned: this.coinsEarned,
       status: 'cooking',
-      timestamp: pending.timestamp,
       orderType: this.orderType,
       tableNumber: this.orderType === 'dine_in' ? this.tableNumber : undefined,
       cashierName: this.currentEmployee?.name ?? '',
@@ -511,19 +542,70 @@ export class PosState extends ChangeNotifier {
       promoDiscount: this.promoDiscount,
       payment,
     };
-    let record = new PosOrderModel(fields);
+  }
 
+  private async _checkout(payment: Payment | undefined): Promise<PosOrderModel | undefined> {
+    if (this.cart.length === 0) return undefined;
+    const customer = this.selectedCustomer;
+    const billed = this._billedFields(payment);
+    const { coinsEarned, coinsRedeemed } = billed;
     this.lastCheckoutNewBalance = Math.max((customer?.coinBalance ?? 0) + coinsEarned - coinsRedeemed, 0);
     this.lastCheckoutAppInstalled = this.isActiveCustomerAppInstalled;
-
-    const storedId = await this.service.createInvoice(record);
-    if (storedId === undefined) {
-      // The bill stays for another try; only the receipt figures above were updated.
+    if (this.checkoutFailure !== null) {
+      this.checkoutFailure = null;
       this.notifyListeners();
-      return undefined;
     }
-    if (storedId !== record.id) record = new PosOrderModel({ ...fields, id: storedId, invoiceId: storedId });
 
+    const kept = this._pendingInvoice;
+    const pending = this._attemptFor(billed);
+    if (kept !== null && kept !== pending && kept.unanswered) {
+      // The bill changed without a cart action (a reload) after an attempt went unanswered. That attempt
+      // may be the sale, already stored, and its own coin movement may be what changed the bill: look
+      // before recording anything under a new number.
+      const earlier = await this.service.fetchInvoiceById(kept.id);
+      if (earlier === undefined) {
+        this._pendingInvoice = kept;
+        return this._checkoutFailed(kept, 'unknown');
+      }
+      if (earlier !== null) return this._completeCheckout(customer, fromStored(billed, earlier));
+    }
+
+    let record = new PosOrderModel({
+      ...billed,
+      id: pending.id,
+      invoiceId: pending.id,
+      timestamp: pending.timestamp,
+    });
+    const outcome = await this.service.recordInvoice(record);
+    if (outcome.kind !== 'stored') return this._checkoutFailed(pending, outcome.kind);
+    if (outcome.existing) {
+      // An earlier attempt was stored after all: the sale is what the backend holds, not a recomputation.
+      const stored = await this.service.fetchInvoiceById(outcome.id);
+      if (stored) record = fromStored(billed, stored);
+    } else if (outcome.id !== record.id) {
+      record = new PosOrderModel({
+        ...billed,
+        id: outcome.id,
+        invoiceId: outcome.id,
+        timestamp: pending.timestamp,
+      });
+    }
+    return this._completeCheckout(customer, record);
+  }
+
+  /** The bill stays for another try under the same number. */
+  private _checkoutFailed(pending: PendingInvoice, kind: 'refused' | 'unknown'): undefined {
+    // Once any attempt went unanswered the sale may be stored already, whatever later attempts hear.
+    if (kind === 'unknown') pending.unanswered = true;
+    this.checkoutFailure = pending.unanswered ? 'not_known' : 'not_recorded';
+    this.notifyListeners();
+    return undefined;
+  }
+
+  private async _completeCheckout(
+    customer: CustomerModel | undefined,
+    record: PosOrderModel,
+  ): Promise<PosOrderModel> {
     this.clearCart();
     this.selectedCustomer = undefined;
     this.redeemCoins = false;
@@ -534,8 +616,39 @@ export class PosState extends ChangeNotifier {
     const invoices = this.service.fetchInvoices();
     const customers = this.service.fetchCustomers();
     this._setInvoices(await invoices);
-    this._setCustomers(await customers);
+    const fresh = await customers;
+    // The receipt's balance is the one the backend now holds, where it could be read back.
+    const after =
+      customer === undefined ? undefined : fresh.find((c) => c.mobileNumber === customer.mobileNumber);
+    if (after !== undefined) this.lastCheckoutNewBalance = after.coinBalance;
+    this._setCustomers(fresh);
     return record;
+  }
+
+  /**
+   * The kept attempt when it is for exactly this bill, else a new attempt with a new number. Comparing what
+   * is billed also catches changes that reach the bill without a cart action (a customer or settings
+   * reload moving the coins or the charges).
+   */
+  private _attemptFor(billed: BilledFields): PendingInvoice {
+    const { cashierName: _cashier, customerName: _name, payment: _payment, ...money } = billed;
+    const key = JSON.stringify(money);
+    if (this._pendingInvoice?.bill !== key) {
+      const nowMs = this._now();
+      this._pendingInvoice = {
+        id: makeInvoiceId(nowMs),
+        timestamp: new Date(nowMs),
+        bill: key,
+        unanswered: false,
+      };
+    }
+    return this._pendingInvoice;
+  }
+
+  /** Hides the checkout failure message. */
+  dismissCheckoutFailure(): void {
+    this.checkoutFailure = null;
+    this.notifyListeners();
   }
 
   /** Any change to what is billed starts a new checkout attempt with a new invoice id. */
@@ -612,17 +725,27 @@ export class PosState extends ChangeNotifier {
 
   // ------------------------------------------------------------------ customers
 
-  async saveCustomer(customer: CustomerModel): Promise<boolean> {
-    const saved = await this.service.saveCustomer(customer);
+  /**
+   * Registers a new customer; a number already on file is refused ("exists", with that customer) and
+   * nothing is overwritten. `attach` puts the customer on the bill, but only once stored, so coins
+   * earned on the bill always have a row to go to.
+   */
+  async addCustomer(customer: CustomerModel, options: { attach?: boolean } = {}): Promise<CustomerWrite> {
+    const result = await this.service.addCustomer(customer);
+    if (result.kind === 'saved' && options.attach === true) this.selectCustomer(customer);
     await this.loadCustomers();
-    return saved;
+    return result;
   }
 
-  /** A bill holding this customer (under the old or new number) keeps them, under the new number. */
-  async updateCustomer(oldMobileNumber: string, customer: CustomerModel): Promise<boolean> {
-    const saved = await this.service.updateCustomer(customer, oldMobileNumber);
+  /**
+   * Edits a stored customer; a changed number that belongs to someone else is refused ("exists"). A bill
+   * holding this customer (under the old or new number) keeps them, under the new number.
+   */
+  async updateCustomer(oldMobileNumber: string, customer: CustomerModel): Promise<CustomerWrite> {
+    const result = await this.service.editCustomer(customer, oldMobileNumber);
     const selected = this.selectedCustomer;
     if (
+      result.kind === 'saved' &&
       selected !== undefined &&
       (selected.mobileNumber === oldMobileNumber || selected.mobileNumber === customer.mobileNumber)
     ) {
@@ -630,7 +753,7 @@ export class PosState extends ChangeNotifier {
       this._billChanged();
     }
     await this.loadCustomers();
-    return saved;
+    return result;
   }
 
   /** Deleting the bill's customer unlinks them and switches redemption off. */

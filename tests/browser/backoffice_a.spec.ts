@@ -145,7 +145,7 @@ const customers = (backend: BrowserBackend) =>
     'select mobile_number, name, coin_balance from customers order by mobile_number',
   );
 
-test('registering from the directory: validation, the stored number, overwriting a known number', async ({
+test('registering from the directory: validation, the stored number, a known number is offered, not overwritten', async ({
   page,
   backend,
 }) => {
@@ -182,18 +182,26 @@ test('registering from the directory: validation, the stored number, overwriting
     { mobile_number: '919900011122', name: 'Ravi', coin_balance: 30 },
   ]);
 
-  // Ravi's number typed with the country code: that row takes the dialog's name and balance.
+  // Ravi's number typed with the country code: nothing is overwritten; the dialog offers Ravi instead.
   await page.getByRole('button', { name: 'Add Customer' }).click();
   await dialog.getByLabel('Customer Name').fill('Ravi Kumar');
   await dialog.getByLabel('Mobile Number (10 digits)').fill('+91 99000 11122');
   await dialog.getByLabel(/Loyalty Coins Balance/).fill('5');
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
-  await expect(list.getByRole('listitem', { name: 'Ravi Kumar' })).toContainText('🪙 5 Coins');
+  await expect(dialog.getByTestId('customer-save-problem')).toContainText(
+    '+91 99000 11122 is already Ravi (30 coins) — attach to this bill?',
+  );
+  await expect(toast(page, 'Customer "Ravi Kumar" saved successfully!')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Attach Ravi' }).click();
+  await expect(dialog).toBeHidden();
   expect((await customers(backend))[1]).toEqual({
     mobile_number: '919900011122',
-    name: 'Ravi Kumar',
-    coin_balance: 5,
+    name: 'Ravi',
+    coin_balance: 30,
   });
+  await openTab(page, 'Register');
+  await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('+91 99000 11122');
+  await openTab(page, 'Loyalty Directory');
 
   // A customer added elsewhere shows up on "Sync Cloud".
   await backend.query(
@@ -287,7 +295,7 @@ test("registering from the register's lookup attaches the new customer to the bi
   ]);
 });
 
-test('a customer write the backend refuses is confirmed and then reported as not saved', async ({
+test('a customer write the backend refuses says so in the dialog and attaches nobody', async ({
   page,
   backend,
 }) => {
@@ -308,11 +316,14 @@ test('a customer write the backend refuses is confirmed and then reported as not
   await dialog.getByLabel('Customer Name').fill('Asha Menon');
   await dialog.getByLabel('Mobile Number (10 digits)').fill('9847012345');
   await dialog.getByRole('button', { name: 'Save Changes' }).click();
-  await expect(toast(page, 'Customer "Asha Menon" saved successfully!')).toBeVisible();
-  await expect(
-    toast(page, 'Customer "Asha Menon" was not saved: the backend refused the change.'),
-  ).toBeVisible();
+  await expect(dialog.getByTestId('customer-save-problem')).toContainText('Not saved');
+  await expect(toast(page, 'Customer "Asha Menon" saved successfully!')).toHaveCount(0);
+  // What was typed stays for another try.
+  await expect(dialog.getByLabel('Customer Name')).toHaveValue('Asha Menon');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('No customers registered yet')).toBeVisible();
+  await openTab(page, 'Register');
+  await expect(page.getByRole('region', { name: 'Attached customer' })).toHaveCount(0);
   expect(await customers(backend)).toEqual([]);
 });
 

@@ -224,6 +224,14 @@ test('the cart follows an edit and a delete of its item, and sold out leaves it 
   const cart = page.getByRole('list', { name: 'Cart' });
   await expect(cart).toContainText('Smashed Burger XL');
   await expect(page.getByTestId('total-amount')).toHaveText('₹350.00');
+  // The tile says so and sells no more.
+  const soldOutTile = page.getByRole('button', { name: 'Smashed Burger XL, sold out', exact: true });
+  await expect(soldOutTile).toContainText('Sold out');
+  await expect(soldOutTile).toHaveAttribute('aria-disabled', 'true');
+  // A tap still lands on the tile (it is only marked disabled) and is answered with a message.
+  await soldOutTile.click({ force: true });
+  await expect(toast(page, 'Smashed Burger XL is sold out')).toBeVisible();
+  await expect(page.getByTestId('total-amount')).toHaveText('₹350.00');
 
   await openTab(page, 'Inventory Setup');
   await edited.getByRole('button', { name: 'Delete Product' }).click();

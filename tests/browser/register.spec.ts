@@ -171,6 +171,9 @@ test('a checkout whose answer is lost keeps the bill, and paying again records t
   await expect(cartLine(page, 'Smashed Burger')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
   await expect(page.getByText('Dine-in checkout completed!')).toHaveCount(0);
+  // Not "not recorded": the sale may be stored, and pressing again is the safe way to find out.
+  await expect(page.getByTestId('checkout-failure')).toContainText('Payment not confirmed');
+  await expect(page.getByTestId('checkout-failure')).toContainText('never recorded twice');
   expect(lost).toBe(1);
 
   await pay.click();
@@ -218,7 +221,10 @@ test('a double press while the payment runs records one sale and opens one recei
   expect(await rows(backend, 'select 1 from invoices')).toHaveLength(1);
 });
 
-test('a refused checkout shows nothing and leaves the bill for another press', async ({ page, backend }) => {
+test('a refused checkout says nothing was saved and leaves the bill for another press', async ({
+  page,
+  backend,
+}) => {
   await seedMenu(backend);
   await openRegister(page, backend);
   await tile(page, 'Special Masala Chai').click();
@@ -238,11 +244,19 @@ test('a refused checkout shows nothing and leaves the bill for another press', a
   await expect(cartLine(page, 'Special Masala Chai')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await rows(backend, 'select 1 from invoices')).toHaveLength(0);
+  const alert = page.getByTestId('checkout-failure');
+  await expect(alert).toHaveText(
+    'Payment not recorded — nothing was saved. Check the connection and press Confirm & Pay again.',
+  );
+  // It lasts: still there well after a message bar would have gone.
+  await page.waitForTimeout(3500);
+  await expect(alert).toBeVisible();
 
   await page.unroute('**/rest/v1/invoices**');
   await pay.click();
   await page.getByRole('button', { name: 'Complete Sale' }).click();
   await expect(page.getByText('Dine-in checkout completed!')).toBeVisible();
+  await expect(alert).toHaveCount(0);
   expect(await rows(backend, 'select 1 from invoices')).toHaveLength(1);
 });
 

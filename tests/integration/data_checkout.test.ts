@@ -260,7 +260,8 @@ describe('a sale is recorded once', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ invoice_id: record?.invoiceId, coins_redeemed: 60, coins_earned: 8 });
     expect(await balance()).toBe(finalBalance);
-    expect(state.lastCheckoutNewBalance).toBe(8);
+    // The receipt shows the balance the backend holds after the sale.
+    expect(state.lastCheckoutNewBalance).toBe(finalBalance);
     expect([state.cart.length, state.selectedCustomer]).toEqual([0, undefined]);
   });
 
@@ -301,6 +302,112 @@ describe('a sale is recorded once', () => {
       { subtotal: 30 },
     ]);
     expect(await sql(`select count(*)::int as n from invoices where subtotal = 999`)).toEqual([{ n: 90 }]);
+  });
+});
+
+describe('a retried payment shows the bill that was stored', () => {
+  const setPackingCharge = (price: number) =>
+    sql(
+      `insert into menu (id, name, category, price, is_available) values ('packing_charge', 'Packaging Charge', 'System', $1, true)
+      on conflict (id) do update set price = excluded.price`,
+      [price],
+    );
+
+  // A customer with 116 coins buys a 160 burger (earns 8) as a takeaway (packing 10).
+  it.each<[string, boolean, (state: PosState) => Promise<void>, Partial<PosOrderModel>, number]>([
+    [
+      'answer lost, then the customers are reloaded and the redemption no longer applies',
+      true,
+      async (state) => {
+        net.failNext('POST', 'invoices', 'lose-answer');
+        expect(await state.checkout()).toBeUndefined();
+        await state.loadCustomers();
+        expect(state.finalPayable).toBe(170);
+      },
+      { finalAmount: 54, discountApplied: 116, coinsRedeemed: 116, packingCharge: 10 },
+      8,
+    ],
+    [
+      'answer lost, then the settings are reloaded with another packing charge',
+      false,
+      async (state) => {
+        net.failNext('POST', 'invoices', 'lose-answer');
+        expect(await state.checkout()).toBeUndefined();
+        await setPackingCharge(25);
+        await state.loadStoreConfig();
+        expect(state.finalPayable).toBe(185);
+      },
+      { finalAmount: 170, packingCharge: 10, discountApplied: 0 },
+      124,
+    ],
+    [
+      'refused, then the settings are reloaded: the new bill is what gets recorded',
+      false,
+      async (state) => {
+        net.failNext('POST', 'invoices', 'refuse');
+        expect(await state.checkout()).toBeUndefined();
+        await setPackingCharge(25);
+        await state.loadStoreConfig();
+      },
+      { finalAmount: 185, packingCharge: 25 },
+      124,
+    ],
+  ])('%s', async (_, redeem, disturb, expected, balanceAfter) => {
+    const state = await registerWithCustomer(116, redeem);
+    state.setOrderType('takeaway');
+    state.addToCart(burger);
+    await disturb(state);
+    const record = await state.checkout();
+    expect(record).toMatchObject(expected);
+    const rows = await invoiceRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      invoice_id: record?.invoiceId,
+      final_amount: expected.finalAmount,
+      packing_charge: expected.packingCharge,
+    });
+    expect(await balance()).toBe(balanceAfter);
+    expect(state.lastCheckoutNewBalance).toBe(balanceAfter);
+    expect(state.cart).toHaveLength(0);
+  });
+
+  it('a reload after a lost answer, with the earlier attempt unreadable, records nothing new', async () => {
+    const state = await registerWithCustomer(116, false);
+    state.setOrderType('takeaway');
+    state.addToCart(burger);
+    net.failNext('POST', 'invoices', 'lose-answer');
+    await state.checkout();
+    await setPackingCharge(25);
+    await state.loadStoreConfig();
+    net.failNext('GET', 'invoices', 'fail-before');
+    expect(await state.checkout()).toBeUndefined();
+    expect(state.checkoutFailure).toBe('not_known');
+    expect(await invoiceRows()).toHaveLength(1);
+    // Once the lookup works, the stored sale completes the bill.
+    expect(await state.checkout()).toMatchObject({ packingCharge: 10, finalAmount: 170 });
+    expect(await invoiceRows()).toHaveLength(1);
+  });
+});
+
+describe('a checkout that did not complete says why', () => {
+  it.each<[string, Array<'refuse' | 'lose-answer' | 'fail-before'>, string | null]>([
+    ['the backend refuses it', ['refuse'], 'not_recorded'],
+    ['the answer is lost', ['lose-answer'], 'not_known'],
+    ['no connection', ['fail-before'], 'not_known'],
+    ['refused after an earlier attempt went unanswered', ['lose-answer', 'refuse'], 'not_known'],
+  ])('%s', async (_, faults, failure) => {
+    const state = new PosState({ autoInit: false });
+    state.addToCart(chai);
+    for (const fault of faults) {
+      net.failNext('POST', 'invoices', fault);
+      expect(await state.checkout()).toBeUndefined();
+    }
+    expect(state.checkoutFailure).toBe(failure);
+    expect(state.cart).toHaveLength(1);
+    // Pressing again with the connection back records the sale once and clears the message.
+    const record = await state.checkout();
+    expect(state.checkoutFailure).toBeNull();
+    expect((await invoiceRows()).map((r) => r.invoice_id)).toEqual([record?.invoiceId]);
   });
 });
 

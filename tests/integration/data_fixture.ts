@@ -61,7 +61,7 @@ export function hostedRowCap(max = 1000, base: Fetch = realFetch): Fetch {
   };
 }
 
-export type Fault = 'fail-before' | 'lose-answer';
+export type Fault = 'fail-before' | 'lose-answer' | 'refuse';
 
 /** Lets a test decide, request by request, whether a write to a table fails before or after the server. */
 export class FaultyNetwork {
@@ -73,7 +73,10 @@ export class FaultyNetwork {
   }> = [];
   readonly seen: string[] = [];
 
-  /** The next matching request fails: before reaching the server, or after the server committed it. */
+  /**
+   * The next matching request fails: before reaching the server, after the server committed it, or with
+   * an error answer in the backend's shape without reaching it.
+   */
   failNext(method: string, table: string, fault: Fault, before?: () => Promise<void>): void {
     this._faults.push({ method, table, fault, before });
   }
@@ -86,6 +89,13 @@ export class FaultyNetwork {
     const [fault] = this._faults.splice(index, 1);
     await fault!.before?.();
     if (fault!.fault === 'fail-before') throw new TypeError('fetch failed');
+    if (fault!.fault === 'refuse') {
+      const body = { code: '42501', message: 'permission denied', details: null, hint: null };
+      return new Response(JSON.stringify(body), {
+        status: 403,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
     const response = await realFetch(input, init);
     if (fault!.fault === 'lose-answer') {
       await response.arrayBuffer();

@@ -174,17 +174,54 @@ describe('start-up', () => {
 });
 
 describe('customers', () => {
-  it('saving an existing number overwrites it; the new customer list is re-read', async () => {
-    await sql(`insert into customers (mobile_number, name, coin_balance) values ('919800000001', 'Old', 5)`);
-    const state = new PosState({ autoInit: false });
-    expect(
-      await state.saveCustomer(
-        new CustomerModel({ mobileNumber: '919800000001', name: 'New', coinBalance: 40 }),
-      ),
-    ).toBe(true);
-    expect(state.customers.map((c) => [c.mobileNumber, c.name, c.coinBalance])).toEqual([
-      ['919800000001', 'New', 40],
+  const customersNow = () =>
+    sql(`select mobile_number, name, coin_balance from customers order by mobile_number`);
+  const anjali = { mobile_number: '919800000001', name: 'Anjali Krishnan', coin_balance: 184 };
+
+  // Registering never overwrites, and only a stored customer is put on the bill.
+  it.each<[string, () => void, string, boolean]>([
+    ['a new number', () => undefined, 'saved', true],
+    ['a number already on file', () => undefined, 'exists', false],
+    ['the backend refuses the write', () => net.failNext('POST', 'customers', 'refuse'), 'failed', false],
+    [
+      'the backend cannot be reached',
+      () => net.failNext('POST', 'customers', 'fail-before'),
+      'failed',
+      false,
+    ],
+  ])('adding a customer: %s', async (name, disturb, kind, attached) => {
+    await sql(`insert into customers (mobile_number, name, coin_balance) values ($1, $2, $3)`, [
+      anjali.mobile_number,
+      anjali.name,
+      anjali.coin_balance,
     ]);
+    const state = new PosState({ autoInit: false });
+    disturb();
+    const number = name === 'a number already on file' ? anjali.mobile_number : '919800000002';
+    const ravi = new CustomerModel({ mobileNumber: number, name: 'Ravi', coinBalance: 0 });
+    const result = await state.addCustomer(ravi, { attach: true });
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'exists') {
+      expect([result.existing?.name, result.existing?.coinBalance]).toEqual([anjali.name, 184]);
+    }
+    expect((await customersNow())[0]).toEqual(anjali);
+    expect(state.selectedCustomer?.name).toBe(attached ? 'Ravi' : undefined);
+    expect(state.customers.map((c) => c.name).sort()).toEqual(
+      kind === 'saved' ? [anjali.name, 'Ravi'] : [anjali.name],
+    );
+  });
+
+  it.each<[string, string, string, string]>([
+    ['moving to a number another customer has', '919800000001', '919800000002', 'exists'],
+    ['editing a customer deleted meanwhile', '919800000009', '919800000009', 'missing'],
+  ])('editing: %s changes nothing', async (_, from, to, kind) => {
+    await sql(`insert into customers (mobile_number, name, coin_balance) values
+      ('919800000001', 'Anjali Krishnan', 184), ('919800000002', 'Ravi', 12)`);
+    const before = await customersNow();
+    const state = new PosState({ autoInit: false });
+    const edited = new CustomerModel({ mobileNumber: to, name: 'Changed', coinBalance: 1 });
+    expect((await state.updateCustomer(from, edited)).kind).toBe(kind);
+    expect(await customersNow()).toEqual(before);
   });
 
   it('changing the number moves the row and the bill keeps the customer under the new number', async () => {
@@ -195,7 +232,7 @@ describe('customers', () => {
     await state.loadCustomers();
     state.selectCustomer(state.customers[0]!);
     const moved = new CustomerModel({ mobileNumber: '919800000009', name: 'Asha', coinBalance: 70 });
-    expect(await state.updateCustomer('919800000001', moved)).toBe(true);
+    expect((await state.updateCustomer('919800000001', moved)).kind).toBe('saved');
     expect(await sql(`select mobile_number, coin_balance from customers`)).toEqual([
       { mobile_number: '919800000009', coin_balance: 70 },
     ]);
@@ -203,8 +240,8 @@ describe('customers', () => {
 
     // Same number: name and balance only.
     expect(
-      await state.updateCustomer('919800000009', moved.copyWith({ name: 'Asha R', coinBalance: 3 })),
-    ).toBe(true);
+      (await state.updateCustomer('919800000009', moved.copyWith({ name: 'Asha R', coinBalance: 3 }))).kind,
+    ).toBe('saved');
     expect(await sql(`select name, coin_balance from customers`)).toEqual([
       { name: 'Asha R', coin_balance: 3 },
     ]);

@@ -2,6 +2,7 @@ import { Trash2 } from 'lucide-react';
 import { type CSSProperties, type FormEvent, useEffect, useRef, useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
 import { CustomerModel } from '../../models/customer';
+import type { CustomerWrite } from '../../services/supabase_service';
 import { usePosState } from '../../state/providers';
 import { ConfirmDeleteDialog } from '../../ui/confirm_dialog';
 import { PosDialog } from '../../ui/dialog';
@@ -63,6 +64,34 @@ export function customerFromForm(
   });
 }
 
+/** "+91 98765 43210" for a stored number (other lengths as stored). */
+function shownNumber(stored: string): string {
+  return stored.startsWith('91') && stored.length === 12
+    ? `+91 ${stored.slice(2, 7)} ${stored.slice(7)}`
+    : stored;
+}
+
+/** Why a customer save stored nothing, for the dialog. */
+export function customerProblemText(
+  problem: Exclude<CustomerWrite, { kind: 'saved' }>,
+  mobileNumber: string,
+  isEdit: boolean,
+): string {
+  switch (problem.kind) {
+    case 'exists': {
+      const who = problem.existing;
+      const owner = who === undefined ? 'another customer' : `${who.name} (${who.coinBalance} coins)`;
+      return isEdit
+        ? `${shownNumber(mobileNumber)} already belongs to ${owner} — nothing was changed.`
+        : `${shownNumber(mobileNumber)} is already ${owner}${who === undefined ? '' : ' — attach to this bill?'}`;
+    }
+    case 'missing':
+      return 'This customer is no longer on file (deleted meanwhile) — nothing was saved.';
+    case 'failed':
+      return 'Not saved: could not reach the backend, or it refused the change. Check the connection and save again.';
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // The dialog
 // ---------------------------------------------------------------------------------------------------------
@@ -93,6 +122,7 @@ export function CustomerDialog({
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isSaving, setIsSaving] = useState(false);
   const [askDelete, setAskDelete] = useState(false);
+  const [problem, setProblem] = useState<Exclude<CustomerWrite, { kind: 'saved' }> | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -108,22 +138,33 @@ export function CustomerDialog({
     const pErr = validatePhone(phone);
     setNameError(nErr);
     setPhoneError(pErr);
+    setProblem(null);
     if (nErr !== null || pErr !== null) return;
     setIsSaving(true);
     const record = customerFromForm({ name, phone, coins }, customer);
-    let stored: boolean;
-    if (customer === undefined) {
-      stored = await pos.saveCustomer(record);
-      // A customer registered anywhere becomes the customer of the current bill.
-      pos.selectCustomer(record);
-    } else {
-      stored = await pos.updateCustomer(customer.mobileNumber, record);
+    // A customer registered anywhere becomes the customer of the current bill, once stored.
+    const result =
+      customer === undefined
+        ? await pos.addCustomer(record, { attach: true })
+        : await pos.updateCustomer(customer.mobileNumber, record);
+    if (!shown.current) {
+      if (result.kind !== 'saved') reportNotSaved(`Customer "${record.name}"`);
+      return;
     }
-    if (shown.current) {
+    setIsSaving(false);
+    if (result.kind === 'saved') {
       onClose();
       showAccent(`Customer "${record.name}" saved successfully!`);
+      return;
     }
-    if (!stored) reportNotSaved(`Customer "${record.name}"`);
+    // The dialog stays open with what was typed, saying why nothing was stored.
+    setProblem(result);
+  };
+
+  const _attachExisting = (existing: CustomerModel) => {
+    pos.selectCustomer(existing);
+    onClose();
+    showAccent(`Customer "${existing.name}" attached to the bill`);
   };
 
   const _handleDelete = async () => {
@@ -233,6 +274,22 @@ export function CustomerDialog({
           ))}
         </div>
 
+        {problem !== null && (
+          <div role="alert" data-testid="customer-save-problem" style={problemBox}>
+            <span>{customerProblemText(problem, normalizeMobile(phone), isEdit)}</span>
+            {problem.kind === 'exists' && problem.existing !== undefined && !isEdit && (
+              <button
+                type="button"
+                className="pos-button"
+                onClick={() => _attachExisting(problem.existing!)}
+                style={{ marginTop: 10, width: '100%' }}
+              >
+                Attach {problem.existing.name}
+              </button>
+            )}
+          </div>
+        )}
+
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 24 }}>
           <button type="button" disabled={isSaving} onClick={onClose} style={outlinedButton}>
             Cancel
@@ -275,6 +332,15 @@ function FieldError({ id, text }: { id: string; text: string | null }) {
     </div>
   );
 }
+
+const problemBox: CSSProperties = {
+  marginTop: 16,
+  padding: '10px 12px',
+  borderRadius: 10,
+  border: `1px solid ${withOpacity(RED, 0.35)}`,
+  background: withOpacity(RED, 0.1),
+  ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: RED, lineHeight: 1.4 }),
+};
 
 const fieldLabel: CSSProperties = {
   display: 'block',

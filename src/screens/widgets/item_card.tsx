@@ -24,12 +24,15 @@ const clampLines = (lines: number): CSSProperties => ({
  */
 export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
   const inCart = quantity >= 1;
+  const soldOut = !item.isAvailable;
   const showCashback = item.hasCashback && item.price > CASHBACK_MIN_PRICE;
   return (
     <button
       type="button"
-      aria-label={item.name}
+      aria-label={soldOut ? `${item.name}, sold out` : item.name}
+      aria-disabled={soldOut || undefined}
       data-item-id={item.id}
+      data-sold-out={soldOut || undefined}
       data-in-cart={inCart || undefined}
       onClick={() => onTap(item)}
       style={{
@@ -46,6 +49,9 @@ export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCa
         background: inCart ? cssVar.primarySoft : cssVar.surface,
         color: cssVar.textPrimary,
         overflow: 'hidden',
+        opacity: soldOut ? 0.55 : 1,
+        filter: soldOut ? 'grayscale(1)' : undefined,
+        cursor: soldOut ? 'not-allowed' : 'pointer',
         // The grid and the aspect ratio give the tile its size, so nothing inside it can move the grid.
         contain: 'strict',
       }}
@@ -68,6 +74,19 @@ export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCa
         >
           {item.icon}
         </span>
+        {soldOut && (
+          <span
+            style={{
+              padding: '3px 9px',
+              borderRadius: 999,
+              background: cssVar.surfaceAlt,
+              border: `1px solid ${cssVar.border}`,
+              ...PosTheme.fontSans({ color: cssVar.textPrimary, fontSize: 12, fontWeight: 700 }),
+            }}
+          >
+            Sold out
+          </span>
+        )}
         {inCart && (
           <span
             style={{
