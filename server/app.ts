@@ -17,7 +17,7 @@ import { createPrintRelay, type PrinterAddress } from './print/relay';
 import { ChangeStream } from './realtime/replication';
 import { createRealtimeServer, type RealtimeServer } from './realtime/socket';
 import { ApiError, apiError } from './rest/errors';
-import { handleRest, toApiError } from './rest/handler';
+import { databaseUnavailable, handleRest, toApiError } from './rest/handler';
 import { DEV_JWT_SECRET, isLoopbackHost } from './settings';
 import { createStaticHandler } from './static';
 
@@ -48,6 +48,8 @@ export interface ServerOptions {
   /** How long the print relay waits for a printer (default 5 s). */
   printTimeoutMs?: number;
   log?: (line: string) => void;
+  /** The server cannot go on (its PostgreSQL will not start again); default: log it. */
+  onFatal?: (error: Error) => void;
 }
 
 export interface RunningServer {
@@ -146,6 +148,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let embedded: EmbeddedPostgres | undefined;
   let connection: pg.ClientConfig;
+  // Set while the embedded PostgreSQL is being started again; requests get 503 meanwhile.
+  const health = { down: false };
   if (options.connection) connection = options.connection;
   else if (options.databaseUrl) connection = { connectionString: options.databaseUrl };
   else {
@@ -153,6 +157,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       dataDir: options.dataDir ?? join(PROJECT_ROOT, 'data'),
       fsync: options.fsync,
       log: (line) => log(`postgres: ${line}`),
+      onDown: () => {
+        health.down = true;
+      },
+      onUp: () => {
+        health.down = false;
+      },
+      onGiveUp: (e) => {
+        log(e.message);
+        (options.onFatal ?? (() => undefined))(e);
+      },
     });
     connection = embedded.connection;
   }
@@ -249,6 +263,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (path.startsWith('/rest/v1/')) {
         const started = performance.now();
         try {
+          if (health.down) throw databaseUnavailable();
           const caller = await authenticate(verifier, requestTokens(req.headers, url.searchParams));
           let table: string;
           try {

@@ -69,6 +69,7 @@ async function main(): Promise<void> {
     printers: settings.printers,
     fsync: true,
     log: say,
+    onFatal: (e) => fatal('the database is gone', e),
   });
   say(`ready: ${server.url}`);
   if (settings.jwtSecret === DEV_JWT_SECRET) say('using the built-in development keys (loopback only)');

@@ -28,12 +28,20 @@ export interface EmbeddedOptions {
   fsync?: boolean;
   /** Receives PostgreSQL's own warnings and errors, one line at a time. */
   log?: (line: string) => void;
+  /** PostgreSQL stopped on its own; it is being started again. */
+  onDown?: (how: string) => void;
+  /** PostgreSQL answers again after onDown. */
+  onUp?: () => void;
+  /** PostgreSQL could not be started again: the server cannot go on. */
+  onGiveUp?: (error: Error) => void;
 }
 
 export interface EmbeddedPostgres {
   /** Connection settings for the superuser `postgres` (database `postgres`). */
   connection: pg.ClientConfig;
   socketDir: string;
+  /** The postmaster's process id (it changes when PostgreSQL is started again). */
+  pid(): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -319,9 +327,6 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
     await ensurePrivateDir(pgData, owner);
   }
   await ensurePrivateDir(socketDir, owner);
-  // A socket file left by a killed server would make the new one fail to bind.
-  await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}`)).catch(() => undefined);
-  await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}.lock`)).catch(() => undefined);
 
   const fsync = options.fsync !== false;
   const settings: Record<string, string> = {
@@ -348,40 +353,86 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
   const args = ['-D', pgData];
   for (const [key, value] of Object.entries(settings)) args.push('-c', `${key}=${value}`);
 
-  const child = spawn(bin.postgres, args, {
-    ...(owner ?? {}),
-    env: { ...process.env, LC_MESSAGES: 'C', LC_ALL: 'C' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  let recent = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    const text = chunk.toString();
-    recent = (recent + text).slice(-4000);
-    for (const line of text.split('\n')) if (line.trim() !== '') log(line.trim());
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-
   const connection: pg.ClientConfig = {
     host: socketDir,
     port: SOCKET_PORT,
     user: 'postgres',
     database: 'postgres',
   };
-  try {
-    await waitUntilReady(connection, child, () => recent);
-  } catch (e) {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    throw e;
-  }
 
+  /** Starts the postmaster and waits until it answers; kills it again when it does not. */
+  const launch = async (): Promise<{ child: ChildProcess; exited: Promise<void> }> => {
+    // A socket file left by a killed server would make the new one fail to bind.
+    await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}`)).catch(() => undefined);
+    await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}.lock`)).catch(() => undefined);
+    const child = spawn(bin.postgres, args, {
+      ...(owner ?? {}),
+      env: { ...process.env, LC_MESSAGES: 'C', LC_ALL: 'C' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+    });
+    let recent = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      recent = (recent + text).slice(-4000);
+      for (const line of text.split('\n')) if (line.trim() !== '') log(line.trim());
+    });
+    child.on('error', () => undefined);
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    try {
+      await waitUntilReady(connection, child, () => recent);
+    } catch (e) {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      throw e;
+    }
+    return { child, exited };
+  };
+
+  let current = await launch();
   let stopping: Promise<void> | undefined;
+
+  // PostgreSQL dying under a running server (killed, out of memory): start it again a few times, with
+  // growing waits; the server answers 503 meanwhile. If it will not come back, the server must exit.
+  const RESTART_DELAYS_MS = [200, 500, 1_000, 2_000, 4_000];
+  const supervise = (proc: { child: ChildProcess }) => {
+    proc.child.once('exit', (code, signal) => {
+      if (stopping !== undefined || proc !== current) return;
+      const how = signal ?? `exit ${code}`;
+      log(`PostgreSQL stopped unexpectedly (${how}); starting it again`);
+      options.onDown?.(how);
+      void (async () => {
+        let lastError: Error | undefined;
+        for (const delay of RESTART_DELAYS_MS) {
+          await new Promise((r) => setTimeout(r, delay));
+          if (stopping !== undefined) return;
+          try {
+            current = await launch();
+            supervise(current);
+            log('PostgreSQL is running again');
+            options.onUp?.();
+            return;
+          } catch (e) {
+            lastError = e as Error;
+          }
+        }
+        options.onGiveUp?.(
+          new Error(
+            `PostgreSQL could not be started again after ${RESTART_DELAYS_MS.length} tries: ${lastError?.message ?? 'unknown error'}`,
+          ),
+        );
+      })();
+    });
+  };
+  supervise(current);
+
   const handle: EmbeddedPostgres = {
     connection,
     socketDir,
+    pid: () => current.child.pid,
     stop() {
       stopping ??= (async () => {
         running.delete(handle);
+        const { child, exited } = current;
         if (child.exitCode === null && child.signalCode === null) {
           child.kill('SIGINT'); // fast shutdown: roll back open transactions, checkpoint, exit
           const timer = setTimeout(() => child.kill('SIGQUIT'), 20_000);

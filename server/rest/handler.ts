@@ -706,8 +706,33 @@ export async function handleRest(db: Database, req: RestRequest): Promise<RestRe
   }
 }
 
+/** 503 while the database cannot be reached, as PostgREST answers; clients may retry. */
+export function databaseUnavailable(): ApiError {
+  return new ApiError(
+    503,
+    {
+      code: 'PGRST000',
+      message: 'Could not connect with the database',
+      details: 'The database is not running right now; it is being started again',
+      hint: 'Retry in a few seconds',
+    },
+    { 'retry-after': '2' },
+  );
+}
+
+const CONNECTION_ERRORS = new Set(['ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
+
+function isConnectionError(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && (CONNECTION_ERRORS.has(code) || /^57P0[123]$/.test(code))) return true;
+  const message = (e as { message?: unknown }).message;
+  return typeof message === 'string' && /Connection terminated|connection timeout/i.test(message);
+}
+
 export function toApiError(e: unknown, role: ApiRole | undefined): ApiError {
   if (e instanceof ApiError) return e;
+  if (isConnectionError(e)) return databaseUnavailable();
   if (isPgError(e)) return fromPgError(e, role === 'anon' || role === undefined);
   return apiError(500, 'PGRST000', 'The request could not be completed', null, null);
 }
