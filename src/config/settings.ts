@@ -10,6 +10,12 @@ function text(key: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** A whole number of at least `min`; anything else keeps the default. */
+function wholeNumber(key: string, fallback: number, min: number): number {
+  const value = Number(text(key, ''));
+  return Number.isInteger(value) && value >= min ? value : fallback;
+}
+
 /** The page's own origin: the local backend serves the terminal and its API from one address. */
 function pageOrigin(): string {
   if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
@@ -83,6 +89,12 @@ export const settings = {
   defaultStaffPin: /^\d{4}$/.test(text('VITE_DEFAULT_STAFF_PIN', ''))
     ? text('VITE_DEFAULT_STAFF_PIN', '')
     : '1234',
+  /** Minutes an open kitchen order may wait before its timer turns amber, and then red. */
+  kitchenAmberMinutes: wholeNumber('VITE_KITCHEN_AMBER_MINUTES', 10, 1),
+  kitchenRedMinutes: Math.max(
+    wholeNumber('VITE_KITCHEN_RED_MINUTES', 20, 1),
+    wholeNumber('VITE_KITCHEN_AMBER_MINUTES', 10, 1) + 1,
+  ),
   /** Built-in staff roster (JSON list of {id, name, pin, role}); keeps the terminal usable without staff rows. */
   staffRoster: roster() as ReadonlyArray<RosterEntry>,
 };

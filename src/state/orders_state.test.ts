@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PosOrderModel } from '../models/pos_order';
-import { FETCH_GAP_MS, type OrdersDataSource, OrdersState } from './orders_state';
+import { FETCH_GAP_MS, type OrdersDataSource, OrdersState, waitLabel } from './orders_state';
 
 type Row = Record<string, unknown>;
 
@@ -282,5 +282,63 @@ describe('the change feed channel', () => {
     await vi.waitFor(() => expect(calls.live).toBe(3));
     expect(state.isLiveSyncActive).toBe(true);
     state.dispose();
+  });
+});
+
+describe('how long an order has waited', () => {
+  const now = new Date(2026, 11, 20, 12, 0, 0);
+  const placed = (minutesAgo: number, status = 'pending') =>
+    order({ id: 'w', status, created_at: new Date(now.getTime() - minutesAgo * 60_000).toISOString() });
+  const thresholds = { amberMinutes: 10, redMinutes: 20 };
+
+  it.each([
+    { ago: 0, minutes: 0, tone: 'fresh' },
+    { ago: 9.99, minutes: 9, tone: 'fresh' },
+    { ago: 10, minutes: 10, tone: 'amber' },
+    { ago: 19.5, minutes: 19, tone: 'amber' },
+    { ago: 20, minutes: 20, tone: 'red' },
+    { ago: 180, minutes: 180, tone: 'red' },
+    // A terminal clock behind the backend's must not show a negative wait.
+    { ago: -3, minutes: 0, tone: 'fresh' },
+  ])('placed $ago min before the clock: $minutes min, $tone', ({ ago, minutes, tone }) => {
+    const state = stateWith([], now);
+    expect(state.minutesWaiting(placed(ago))).toBe(minutes);
+    expect(state.waitToneOf(placed(ago), thresholds)).toBe(tone);
+  });
+
+  it('ages only orders the kitchen still has to act on', () => {
+    const state = stateWith([], now);
+    for (const status of ['pending', 'accepted', 'cooking', 'delivering', 'out_for_delivery', 'ready'])
+      expect(state.waitToneOf(placed(45, status), thresholds)).toBe('red');
+    for (const status of ['completed', 'delivered', 'cancelled'])
+      expect(state.waitToneOf(placed(45, status), thresholds)).toBe('fresh');
+  });
+
+  it('follows the injected clock as it moves on', () => {
+    let clock = now;
+    const { service } = fakeService();
+    const state = new OrdersState({
+      service: service as unknown as OrdersDataSource,
+      now: () => clock,
+      autoStart: false,
+    });
+    const o = placed(5);
+    expect(state.waitToneOf(o, thresholds)).toBe('fresh');
+    clock = new Date(now.getTime() + 5 * 60_000);
+    expect(state.waitToneOf(o, thresholds)).toBe('amber');
+    clock = new Date(now.getTime() + 15 * 60_000);
+    expect(state.minutesWaiting(o)).toBe(20);
+    expect(state.waitToneOf(o, thresholds)).toBe('red');
+  });
+
+  it.each([
+    [0, '0 min'],
+    [59, '59 min'],
+    [60, '1 h 00 min'],
+    [125, '2 h 05 min'],
+    [1439, '23 h 59 min'],
+    [1440 + 61, '1 d 1 h'],
+  ])('%i minutes read "%s"', (minutes, text) => {
+    expect(waitLabel(minutes)).toBe(text);
   });
 });

@@ -42,6 +42,35 @@ export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${mm}-${dd}`;
 }
 
+/** How long an open order has waited, in the kitchen's three steps. */
+export type WaitTone = 'fresh' | 'amber' | 'red';
+
+export interface WaitThresholds {
+  amberMinutes: number;
+  redMinutes: number;
+}
+
+/** Whole minutes from `placed` to `now`; a clock running behind the backend's never shows a negative wait. */
+export function minutesBetween(placed: Date, now: Date): number {
+  return Math.max(0, Math.floor((now.getTime() - placed.getTime()) / 60_000));
+}
+
+export function waitTone(minutes: number, thresholds: WaitThresholds): WaitTone {
+  if (minutes >= thresholds.redMinutes) return 'red';
+  if (minutes >= thresholds.amberMinutes) return 'amber';
+  return 'fresh';
+}
+
+/** "4 min", "1 h 05 min", "2 d 3 h": short enough for a card's corner. */
+export function waitLabel(minutes: number): string {
+  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+  return `${Math.floor(minutes / (24 * 60))} d ${Math.floor((minutes % (24 * 60)) / 60)} h`;
+}
+
+/** Statuses the kitchen still has to act on; only these age towards amber and red. */
+const OPEN_STATUSES = new Set(['pending', 'accepted', 'cooking', 'ready', 'delivering', 'out_for_delivery']);
+
 /** Online orders and recent counter sales in one list, kept current by the change feed. */
 export class OrdersState extends ChangeNotifier {
   readonly service: OrdersDataSource;
@@ -186,6 +215,22 @@ export class OrdersState extends ChangeNotifier {
   setSearchQuery(value: string): void {
     this.searchQuery = value;
     this.notifyListeners();
+  }
+
+  /** The feed's clock: the one the date filters use, so tests can hand in their own. */
+  now(): Date {
+    return this._now();
+  }
+
+  /** Minutes since the order was placed, by the feed's clock. */
+  minutesWaiting(order: PosOrderModel): number {
+    return minutesBetween(order.timestamp, this._now());
+  }
+
+  /** The colour step of the order's timer: finished and rejected orders no longer wait, so they stay fresh. */
+  waitToneOf(order: PosOrderModel, thresholds: WaitThresholds): WaitTone {
+    if (!OPEN_STATUSES.has(order.status)) return 'fresh';
+    return waitTone(this.minutesWaiting(order), thresholds);
   }
 
   get filteredOrders(): PosOrderModel[] {

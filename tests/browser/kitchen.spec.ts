@@ -22,7 +22,7 @@ async function placeOrder(backend: BrowserBackend, row: OrderRow): Promise<void>
   await backend.query(
     `insert into orders (order_id, customer_name, customer_mobile, delivery_address, items, subtotal,
        packing_charge, convenience_fee, delivery_charge, final_amount, status, order_type, created_at)
-     values ($1, $2, $3, $4, $5::jsonb, 420, 10, 5, 30, $6, $7, $8, now() - make_interval(hours => $9))`,
+     values ($1, $2, $3, $4, $5::jsonb, 420, 10, 5, 30, $6, $7, $8, now() - make_interval(secs => $9::float8 * 3600))`,
     [
       row.order_id,
       row.customer_name ?? 'Anita Kurian',
@@ -345,17 +345,108 @@ test('the live-sync chip turns red while the feed is down, and orders placed mea
   await expect(card(page, 'ORD-LOST')).toBeVisible();
 });
 
-test('the queue takes two columns only when wider than 900 pixels', async ({ page, backend }) => {
-  await placeOrder(backend, { order_id: 'ORD-C1' });
-  await placeOrder(backend, { order_id: 'ORD-C2', age_hours: 1 });
+/** Cards of the queue whose whole box is on screen and inside the queue's scrolling area. */
+async function fullyVisibleCards(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const cards = [...document.querySelectorAll('article[aria-label^="Order "]')];
+    return cards.filter((el) => {
+      const box = el.getBoundingClientRect();
+      let clip = el.parentElement;
+      while (clip !== null && getComputedStyle(clip).overflowY === 'visible') clip = clip.parentElement;
+      const area = clip?.getBoundingClientRect() ?? {
+        top: 0,
+        bottom: innerHeight,
+        left: 0,
+        right: innerWidth,
+      };
+      return (
+        box.top >= Math.max(0, area.top) - 0.5 &&
+        box.bottom <= Math.min(innerHeight, area.bottom) + 0.5 &&
+        box.left >= -0.5 &&
+        box.right <= innerWidth + 0.5
+      );
+    }).length;
+  });
+}
+
+test('the queue puts as many columns as fit: four whole cards at 1280×800, three at 1024×768', async ({
+  page,
+  backend,
+}) => {
+  await backend.query(
+    `insert into menu (id, name, category, price, is_available) values ('surge_threshold', 'Surge Threshold', 'System', 2, true)`,
+  );
+  for (let i = 1; i <= 7; i++) await placeOrder(backend, { order_id: `ORD-Q${i}`, age_hours: i / 10 });
   await openKitchen(page, backend);
-  const x = async (id: string) => (await card(page, id).boundingBox())?.x;
-  await expect.poll(async () => (await x('ORD-C1')) !== (await x('ORD-C2'))).toBe(true);
-  // 900 pixels of queue: the 16-pixel margins of the screen on both sides.
-  await page.setViewportSize({ width: 932, height: 800 });
-  await expect.poll(async () => (await x('ORD-C1')) === (await x('ORD-C2'))).toBe(true);
-  await page.setViewportSize({ width: 933, height: 800 });
-  await expect.poll(async () => (await x('ORD-C1')) !== (await x('ORD-C2'))).toBe(true);
+  await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toBeVisible();
+  const columns = () =>
+    page.evaluate(
+      () =>
+        new Set(
+          [...document.querySelectorAll('article[aria-label^="Order "]')].map((el) =>
+            Math.round(el.getBoundingClientRect().x),
+          ),
+        ).size,
+    );
+  await expect(card(page, 'ORD-Q7')).toBeAttached();
+  expect(await columns()).toBe(4);
+  expect(await fullyVisibleCards(page)).toBeGreaterThanOrEqual(4);
+  // At 1024×768 a whole row of three, once the surge has passed.
+  await backend.query(`update menu set price = 50 where id = 'surge_threshold'`);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openKitchen(page, backend);
+  await expect(card(page, 'ORD-Q7')).toBeAttached();
+  await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toHaveCount(0);
+  await expect.poll(columns).toBe(3);
+  await expect.poll(() => fullyVisibleCards(page)).toBeGreaterThanOrEqual(3);
+  await page.setViewportSize({ width: 560, height: 800 });
+  await expect.poll(columns).toBe(1);
+});
+
+test('each card shows how long the order has waited, amber and then red as the clock moves on', async ({
+  page,
+  backend,
+}) => {
+  await page.clock.install();
+  await placeOrder(backend, { order_id: 'ORD-W1', age_hours: 8 / 60 });
+  await placeOrder(backend, { order_id: 'ORD-W2', status: 'completed', age_hours: 8 / 60 });
+  await openKitchen(page, backend);
+  const timer = (id: string) => card(page, id).getByRole('timer');
+  await expect(timer('ORD-W1')).toHaveAccessibleName('Waiting 8 min');
+  await expect(timer('ORD-W1')).toHaveAttribute('data-tone', 'fresh');
+
+  await page.clock.fastForward('03:00');
+  await expect(timer('ORD-W1')).toHaveAccessibleName('Waiting 11 min');
+  await expect(timer('ORD-W1')).toHaveAttribute('data-tone', 'amber');
+
+  await page.clock.fastForward('10:00');
+  await expect(timer('ORD-W1')).toHaveAccessibleName('Waiting 21 min');
+  await expect(timer('ORD-W1')).toHaveAttribute('data-tone', 'red');
+  // A finished order keeps its time but no longer turns red.
+  await expect(timer('ORD-W2')).toHaveAccessibleName('Waiting 21 min');
+  await expect(timer('ORD-W2')).toHaveAttribute('data-tone', 'fresh');
+
+  // The kanban's cards carry the same timer.
+  await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
+  await expect(
+    page.getByRole('region', { name: 'Incoming / Pending' }).getByRole('timer', { name: 'Waiting 21 min' }),
+  ).toHaveAttribute('data-tone', 'red');
+});
+
+test('the kanban shows no filter bar or status tabs, which do not apply to it', async ({ page, backend }) => {
+  await placeOrder(backend, { order_id: 'ORD-K1' });
+  await openKitchen(page, backend);
+  const search = page.getByRole('searchbox', { name: 'Search orders' });
+  const statusTabs = page.getByRole('tablist', { name: 'Order status' });
+  await expect(search).toBeVisible();
+  await expect(statusTabs).toBeVisible();
+  await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
+  await expect(page.getByRole('region', { name: 'Incoming / Pending' })).toBeVisible();
+  await expect(search).toHaveCount(0);
+  await expect(statusTabs).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Yesterday' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Orders Queue' }).click();
+  await expect(search).toBeVisible();
 });
 
 for (const mode of ['light', 'dark'] as const) {
@@ -384,12 +475,17 @@ for (const mode of ['light', 'dark'] as const) {
     const refresh = (await page.getByRole('button', { name: 'Refresh' }).boundingBox())!;
     expect(refresh.x + refresh.width).toBeLessThanOrEqual(1280);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
-    // Every card keeps its footer inside its 310-pixel cell.
+    // Every card keeps its footer inside its cell, and its item lines are readable from a step away.
     for (const id of ['ORD-L1', 'ORD-L3']) {
       const box = (await card(page, id).boundingBox())!;
       const footer = (await card(page, id).locator('footer').boundingBox())!;
-      expect(box.height).toBeLessThanOrEqual(310.5);
+      expect(box.height).toBeLessThanOrEqual(350.5);
       expect(footer.y + footer.height).toBeLessThanOrEqual(box.y + box.height);
+      const itemSize = await card(page, id)
+        .getByRole('listitem')
+        .first()
+        .evaluate((li) => Number.parseFloat(getComputedStyle(li).fontSize));
+      expect(itemSize).toBeGreaterThanOrEqual(18);
     }
     await page.screenshot({ path: `tests/artifacts/kitchen_${mode}.png` });
     await page.getByRole('button', { name: 'Kitchen Kanban' }).click();

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../../config/settings';
 import { PosOrderModel } from '../../models/pos_order';
 import { RiderModel } from '../../models/rider';
-import type { OrdersState } from '../../state/orders_state';
-import { totalsLine } from '../kds_orders_view';
+import { type OrdersDataSource, OrdersState } from '../../state/orders_state';
+import { queueColumns, totalsLine } from '../kds_orders_view';
 import { _buildOrderCard, destinationText, itemLine, riderForDispatch } from './order_card';
 
 type Row = Record<string, unknown>;
@@ -17,7 +17,11 @@ function order(row: Row): PosOrderModel {
 function cardText(row: Row, riders: RiderModel[] = []): { html: string; text: string } {
   const html = renderToStaticMarkup(
     _buildOrderCard({
-      orders: {} as OrdersState,
+      orders: new OrdersState({
+        service: {} as OrdersDataSource,
+        autoStart: false,
+        now: () => new Date('2026-12-20T10:12:00'),
+      }),
       riders,
       order: order(row),
       selectedRiderIds: {},
@@ -157,5 +161,37 @@ describe('totals line', () => {
   it('uses the singular for one order and reads zero for none', () => {
     expect(totalsLine([order({ final_amount: 80 })])).toBe('Showing 1 order  •  Total: ₹80.00');
     expect(totalsLine([])).toBe('Showing 0 orders  •  Total: ₹0.00');
+  });
+});
+
+describe('waiting time on the card', () => {
+  // The card's clock reads 10:12 and the orders are placed at 10:00 unless a row says otherwise.
+  it.each([
+    { row: { status: 'pending', created_at: '2026-12-20T10:05:00' }, label: 'Waiting 7 min', tone: 'fresh' },
+    { row: { status: 'pending' }, label: 'Waiting 12 min', tone: 'amber' },
+    { row: { status: 'accepted', created_at: '2026-12-20T09:30:00' }, label: 'Waiting 42 min', tone: 'red' },
+    {
+      row: { status: 'completed', created_at: '2026-12-20T09:30:00' },
+      label: 'Waiting 42 min',
+      tone: 'fresh',
+    },
+  ])('$row.status placed at $row.created_at: $label, $tone', ({ row, label, tone }) => {
+    const { html } = cardText(row);
+    const chip = /<span role="timer" aria-label="([^"]*)" data-tone="([^"]*)"/.exec(html);
+    expect(chip?.slice(1)).toEqual([label, tone]);
+  });
+});
+
+describe('queue columns', () => {
+  it.each([
+    [280, 1],
+    [593, 1],
+    [594, 2],
+    [900, 3],
+    [992, 3],
+    [1248, 4],
+    [1888, 6],
+  ])('%i pixels of queue hold %i columns', (width, columns) => {
+    expect(queueColumns(width)).toBe(columns);
   });
 });

@@ -5,6 +5,7 @@ import {
   Check,
   ChevronDown,
   CircleCheckBig,
+  Clock,
   MapPin,
   Printer,
   ShoppingBag,
@@ -19,16 +20,21 @@ import type { LineMap, PosOrderModel } from '../../models/pos_order';
 import { RiderModel } from '../../models/rider';
 import { parseReal } from '../../models/row';
 import { ReceiptService } from '../../services/receipt_service';
-import type { OrdersState } from '../../state/orders_state';
+import { type OrdersState, type WaitTone, waitLabel } from '../../state/orders_state';
+import { useWaitTick } from '../../state/wait_ticker';
 import { ConfirmDeleteDialog } from '../../ui/confirm_dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { reportNotSaved, showAccent, showColored, showSuccess } from '../../ui/messages';
 import { ellipsis } from '../../ui/styles';
+import { KDS_HUES, kdsFill, kdsText } from './kds_colors';
 
 const AMBER = StatusColors.warning;
 const BLUE = StatusColors.blue;
 const GREEN = StatusColors.success;
 const RED = StatusColors.danger;
+
+/** Height of a queue cell; the item list scrolls inside it while header and footer stay put. */
+export const CARD_HEIGHT = 350;
 
 /** Used for a dispatch only while no rider has been set up. */
 export const FALLBACK_RIDER = new RiderModel({
@@ -98,13 +104,20 @@ export function itemLine(line: LineMap): { label: string; amount: number } {
 export function chargeParts(order: PosOrderModel): { text: string; color: string; bold?: boolean }[] {
   const parts: { text: string; color: string; bold?: boolean }[] = [];
   if (order.packingCharge > 0)
-    parts.push({ text: `📦 Pack: ₹${order.packingCharge.toFixed(0)}`, color: cssVar.textMuted });
+    parts.push({ text: `📦 Pack: ₹${order.packingCharge.toFixed(0)}`, color: cssVar.textSecondary });
   if (order.convenienceFee > 0)
-    parts.push({ text: `⚡ Fee: ₹${order.convenienceFee.toFixed(0)}`, color: StatusColors.cyan });
+    parts.push({
+      text: `⚡ Fee: ₹${order.convenienceFee.toFixed(0)}`,
+      color: 'light-dark(#0E7490, #22D3EE)',
+    });
   if (order.deliveryCharge > 0)
-    parts.push({ text: `🛵 Delivery: ₹${order.deliveryCharge.toFixed(0)}`, color: cssVar.textMuted });
+    parts.push({ text: `🛵 Delivery: ₹${order.deliveryCharge.toFixed(0)}`, color: cssVar.textSecondary });
   if (order.discountApplied > 0)
-    parts.push({ text: `🏷️ Discount: -₹${order.discountApplied.toFixed(0)}`, color: GREEN, bold: true });
+    parts.push({
+      text: `🏷️ Discount: -₹${order.discountApplied.toFixed(0)}`,
+      color: kdsText.green,
+      bold: true,
+    });
   return parts;
 }
 
@@ -159,11 +172,11 @@ export function writeStatus(
 const badgeBase: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
-  padding: '3px 8px',
+  padding: '3px 6px',
   borderRadius: 6,
-  fontSize: 10.5,
+  fontSize: 11,
   fontWeight: 800,
-  letterSpacing: 0.4,
+  letterSpacing: 0.2,
   whiteSpace: 'nowrap',
 };
 
@@ -172,13 +185,17 @@ export function _buildStatusBadge(status: string): ReactElement {
   let text: string;
   let color: string;
   let fill: string;
-  if (s === 'pending') [text, color, fill] = ['PENDING', '#D97706', '#FEF3C7'];
-  else if (s === 'accepted' || s === 'cooking') [text, color, fill] = ['ACCEPTED', '#2563EB', '#DBEAFE'];
+  // The pale fills are for light mode; in dark mode the hue's tint keeps the badge from glaring.
+  if (s === 'pending') [text, color, fill] = ['PENDING', kdsText.amber, badgeFill('#FEF3C7', KDS_HUES.amber)];
+  else if (s === 'accepted' || s === 'cooking')
+    [text, color, fill] = ['ACCEPTED', kdsText.blue, badgeFill('#DBEAFE', KDS_HUES.blue)];
   else if (s === 'delivering' || s === 'out_for_delivery' || s === 'ready')
-    [text, color, fill] = ['DELIVERING', '#7C3AED', '#EDE9FE'];
-  else if (s === 'completed' || s === 'delivered') [text, color, fill] = ['DELIVERED', '#059669', '#D1FAE5'];
-  else if (s === 'cancelled') [text, color, fill] = ['CANCELLED', '#DC2626', '#FEE2E2'];
-  else [text, color, fill] = [status.toUpperCase(), cssVar.textMuted, cssVar.surface];
+    [text, color, fill] = ['DELIVERING', kdsText.violet, badgeFill('#EDE9FE', KDS_HUES.violet)];
+  else if (s === 'completed' || s === 'delivered')
+    [text, color, fill] = ['DELIVERED', kdsText.green, badgeFill('#D1FAE5', KDS_HUES.green)];
+  else if (s === 'cancelled')
+    [text, color, fill] = ['CANCELLED', kdsText.red, badgeFill('#FEE2E2', KDS_HUES.red)];
+  else [text, color, fill] = [status.toUpperCase(), cssVar.textSecondary, cssVar.surface];
   const neutral = fill === cssVar.surface;
   return (
     <span
@@ -194,6 +211,10 @@ export function _buildStatusBadge(status: string): ReactElement {
   );
 }
 
+function badgeFill(light: string, hue: string): string {
+  return `light-dark(${light}, ${withOpacity(hue, 0.18)})`;
+}
+
 export function _buildOrderTypeBadge(orderType: string): ReactElement {
   const t = orderType.toLowerCase();
   let text: string;
@@ -201,13 +222,17 @@ export function _buildOrderTypeBadge(orderType: string): ReactElement {
   let fill: string;
   let border: string;
   if (t === 'dine_in') {
-    [text, color, fill] = ['🍽️ DINE-IN', cssVar.primaryLight, cssVar.primarySoft];
+    [text, color, fill] = [
+      '🍽️ DINE-IN',
+      'light-dark(var(--pos-primary-hover), var(--pos-primary-light))',
+      cssVar.primarySoft,
+    ];
     border = cssVar.primaryBorder;
   } else if (t === 'takeaway') {
-    [text, color, fill] = ['🥡 TAKEAWAY', '#D97706', '#FEF3C7'];
+    [text, color, fill] = ['🥡 TAKEAWAY', kdsText.amber, badgeFill('#FEF3C7', KDS_HUES.amber)];
     border = withOpacity('#D97706', 0.3);
   } else {
-    [text, color, fill] = ['🛵 DELIVERY', '#2563EB', '#DBEAFE'];
+    [text, color, fill] = ['🛵 DELIVERY', kdsText.blue, badgeFill('#DBEAFE', KDS_HUES.blue)];
     border = withOpacity('#2563EB', 0.3);
   }
   return <span style={{ ...badgeBase, color, background: fill, border: `1px solid ${border}` }}>{text}</span>;
@@ -273,10 +298,11 @@ const actionButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: 6,
-  minHeight: 44,
-  padding: '0 14px',
+  flex: '1 1 auto',
+  minHeight: 46,
+  padding: '0 12px',
   borderRadius: 10,
-  fontSize: 13.5,
+  fontSize: 15,
   fontWeight: 700,
   whiteSpace: 'nowrap',
   border: 'none',
@@ -305,7 +331,14 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
                 writeStatus(orders, order, 'cancelled'),
               )
             }
-            style={{ ...actionButton, background: 'transparent', color: RED, border: `1.5px solid ${RED}` }}
+            className="kds-press"
+            style={{
+              ...actionButton,
+              flex: '0 1 auto',
+              background: 'transparent',
+              color: kdsText.red,
+              border: `1.5px solid ${RED}`,
+            }}
           >
             Reject
           </button>
@@ -315,7 +348,8 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
               writeStatus(orders, order, 'accepted');
               showAccent(`Order ${order.invoiceId} accepted for kitchen preparation!`);
             }}
-            style={{ ...actionButton, background: cssVar.primary }}
+            className="kds-press"
+            style={{ ...actionButton, background: 'var(--pos-primary-fill, var(--pos-primary))' }}
           >
             <Check size={16} aria-hidden />
             Accept
@@ -334,14 +368,16 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 gap: 6,
-                minHeight: 44,
-                width: 160,
+                minHeight: 46,
+                flex: '1 1 0',
+                minWidth: 0,
+                maxWidth: 180,
                 padding: '0 10px 0 12px',
                 borderRadius: 10,
                 border: `1px solid ${cssVar.border}`,
                 background: cssVar.inputFill,
                 color: cssVar.textPrimary,
-                fontSize: 13,
+                fontSize: 14,
               }}
             >
               <span style={oneLine}>
@@ -399,7 +435,8 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
               writeStatus(orders, order, 'delivering', { riderName: rider.name, riderPhone: rider.phone });
               showColored(`Order ${order.invoiceId} assigned to ${rider.name} and out for delivery!`, BLUE);
             }}
-            style={{ ...actionButton, background: BLUE }}
+            className="kds-press"
+            style={{ ...actionButton, ...kdsFill.blue }}
           >
             <Bike size={16} aria-hidden />
             {chosenId === undefined ? 'Dispatch Pool' : 'Assign & Dispatch'}
@@ -415,7 +452,8 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
             writeStatus(orders, order, 'completed');
             showSuccess(`Order ${order.invoiceId} marked as delivered!`);
           }}
-          style={{ ...actionButton, background: GREEN }}
+          className="kds-press"
+          style={{ ...actionButton, ...kdsFill.green }}
         >
           <CircleCheckBig size={16} aria-hidden />
           Complete Order
@@ -429,10 +467,12 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
             void ReceiptService.printThermalBill(order);
             showColored('Printing order receipt...', '#334155', 4000);
           }}
+          className="kds-press"
           style={{
             ...actionButton,
+            flex: '0 1 auto',
             background: 'transparent',
-            color: cssVar.primary,
+            color: 'light-dark(var(--pos-primary-hover), var(--pos-primary-light))',
             border: `1.5px solid ${cssVar.primary}`,
           }}
         >
@@ -447,9 +487,9 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
             padding: '8px 14px',
             borderRadius: 10,
             background: cssVar.accentRedSoft,
-            color: RED,
+            color: kdsText.red,
             fontWeight: 700,
-            fontSize: 13.5,
+            fontSize: 15,
           }}
         >
           Cancelled
@@ -460,9 +500,64 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
   }
 }
 
+const WAIT_TONE_STYLE: Record<WaitTone, CSSProperties> = {
+  fresh: { color: cssVar.textSecondary, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.border}` },
+  amber: {
+    color: kdsText.amber,
+    background: withOpacity(KDS_HUES.amber, 0.16),
+    border: `1.5px solid ${KDS_HUES.amber}`,
+  },
+  red: { ...kdsFill.red, border: `1.5px solid ${kdsFill.red.background}` },
+};
+
+/**
+ * Minutes since the order was placed, amber and then red as an open order waits. Redraws itself on the
+ * shared tick, so the card around it is not redrawn every few seconds.
+ */
+export function WaitChip({
+  orders,
+  order,
+  size = 15,
+}: {
+  orders: OrdersState;
+  order: PosOrderModel;
+  size?: number;
+}) {
+  useWaitTick();
+  const minutes = orders.minutesWaiting(order);
+  const tone = orders.waitToneOf(order, {
+    amberMinutes: settings.kitchenAmberMinutes,
+    redMinutes: settings.kitchenRedMinutes,
+  });
+  const label = waitLabel(minutes);
+  return (
+    <span
+      role="timer"
+      aria-label={`Waiting ${label}`}
+      data-tone={tone}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 5,
+        flexShrink: 0,
+        padding: '3px 9px',
+        borderRadius: 999,
+        fontSize: size,
+        fontWeight: 800,
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
+        ...WAIT_TONE_STYLE[tone],
+      }}
+    >
+      <Clock size={size} aria-hidden />
+      {label}
+    </span>
+  );
+}
+
 /** One order of the queue: header and footer stay put while the item list scrolls in the fixed-height cell. */
 export function _buildOrderCard(props: OrderCardProps): ReactElement {
-  const { order } = props;
+  const { order, orders } = props;
   const group = statusGroup(order.status);
   const charges = chargeParts(order);
   return (
@@ -474,26 +569,34 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
         flexDirection: 'column',
         height: '100%',
         minWidth: 0,
-        padding: 14,
-        gap: 7,
+        padding: '12px 14px',
+        gap: 6,
         borderRadius: 14,
         background: cssVar.surface,
         ...frameStyle(group),
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-        <span style={{ ...PosTheme.fontHeading(16), ...oneLine, flexShrink: 1 }}>{order.invoiceId}</span>
-        <span
-          style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textMuted }), whiteSpace: 'nowrap' }}
-        >
-          {format(order.timestamp, 'dd MMM, hh:mm a', { locale: enUS })}
-        </span>
-        <span style={{ flex: 1 }} />
-        {_buildOrderTypeBadge(order.orderType)}
-        {_buildStatusBadge(order.status)}
+      <header style={{ display: 'flex', flexDirection: 'column', gap: 5, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+          <span style={{ ...PosTheme.fontHeading(18), ...oneLine, flex: '1 1 auto' }}>{order.invoiceId}</span>
+          <WaitChip orders={orders} order={order} />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <span
+            style={{
+              ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }),
+              ...oneLine,
+              flex: '1 1 auto',
+            }}
+          >
+            {format(order.timestamp, 'dd MMM, hh:mm a', { locale: enUS })}
+          </span>
+          {_buildOrderTypeBadge(order.orderType)}
+          {_buildStatusBadge(order.status)}
+        </div>
       </header>
 
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 13 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 3, fontSize: 14 }}>
         {infoRow(
           <User size={15} aria-hidden />,
           <span style={{ color: cssVar.textPrimary, fontWeight: 600 }}>{customerText(order)}</span>,
@@ -507,7 +610,7 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
                 flexShrink: 0,
                 padding: '1px 7px',
                 borderRadius: 999,
-                fontSize: 11,
+                fontSize: 12,
                 fontWeight: 600,
                 background: cssVar.surfaceAlt,
                 border: `1px solid ${cssVar.border}`,
@@ -520,8 +623,8 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
         )}
         {present(order.riderName) &&
           infoRow(
-            <Bike size={15} aria-hidden color={GREEN} />,
-            <span style={{ color: GREEN, fontWeight: 700 }}>
+            <Bike size={15} aria-hidden color={kdsText.green} />,
+            <span style={{ color: kdsText.green, fontWeight: 700 }}>
               {`Rider: ${order.riderName} (+${order.riderPhone ?? ''})`}
             </span>,
           )}
@@ -543,21 +646,26 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
               style={{
                 display: 'flex',
                 justifyContent: 'space-between',
+                alignItems: 'baseline',
                 gap: 10,
-                padding: '2px 0',
-                fontSize: 13,
+                padding: '1px 0',
+                fontSize: 18,
+                lineHeight: 1.3,
+                fontWeight: 600,
                 color: cssVar.textPrimary,
               }}
             >
-              <span style={oneLine}>{label}</span>
-              <span style={{ flexShrink: 0, fontWeight: 600 }}>{money(amount)}</span>
+              <span style={{ ...oneLine, whiteSpace: 'pre' }}>{label}</span>
+              <span style={{ flexShrink: 0, fontWeight: 500, color: cssVar.textSecondary }}>
+                {money(amount)}
+              </span>
             </li>
           );
         })}
       </ul>
 
       {charges.length > 0 && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '2px 12px', fontSize: 12 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '1px 10px', fontSize: 12.5 }}>
           {charges.map((c) => (
             <span key={c.text} style={{ color: c.color, fontWeight: c.bold ? 700 : 500 }}>
               {c.text}
@@ -566,16 +674,20 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
         </div>
       )}
 
-      <footer style={{ display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', marginRight: 'auto', minWidth: 0 }}>
-          <span style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textMuted, fontWeight: 600 })}>
+      <footer style={{ display: 'flex', flexDirection: 'column', gap: 6, flexShrink: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
+          <span style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary, fontWeight: 600 })}>
             Total Payable
           </span>
-          <span style={{ ...PosTheme.fontHeading(19, GREEN), fontWeight: 800 }}>
+          <span style={{ ...PosTheme.fontHeading(20, kdsText.green), fontWeight: 800 }}>
             {money(order.finalAmount)}
           </span>
         </div>
-        {_buildFooterActions(props)}
+        {group !== 'other' && (
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8 }}>
+            {_buildFooterActions(props)}
+          </div>
+        )}
       </footer>
     </article>
   );
