@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
-import { DEV_ANON_KEY } from '../src/config/settings';
+import { terminalSession } from '../tests/support/terminal_account';
 
 const ROOT = join(import.meta.dirname, '..');
 const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -134,7 +134,9 @@ async function main(): Promise<void> {
   const { child, info } = await startBackend(dataDir);
   const direct = new pg.Client({ host: info.host, port: info.port, user: 'postgres', database: 'postgres' });
   await direct.connect();
-  const sb = createClient(info.url, DEV_ANON_KEY);
+  // The terminal's own session: what the register's reads and writes run as.
+  const terminalKey = (await terminalSession(info.url, 'till@bench.test')).access_token;
+  const sb = createClient(info.url, terminalKey);
   try {
     console.log(
       `backend ${info.url}, embedded PostgreSQL with fsync on; client and server in separate processes`,
@@ -170,7 +172,7 @@ async function main(): Promise<void> {
       if (m) serverRead.push(Number(m[1]));
       return res;
     };
-    const sbTimed = createClient(info.url, DEV_ANON_KEY, { global: { fetch: timedFetch } });
+    const sbTimed = createClient(info.url, terminalKey, { global: { fetch: timedFetch } });
     for (let i = 0; i < READ_RUNS; i++) {
       let t = performance.now();
       const r = await sbTimed
@@ -255,7 +257,7 @@ async function main(): Promise<void> {
       );
       return count / THROUGHPUT_SECONDS;
     }
-    const clients = Array.from({ length: CONCURRENCY }, () => createClient(info.url, DEV_ANON_KEY));
+    const clients = Array.from({ length: CONCURRENCY }, () => createClient(info.url, terminalKey));
     const restRps = await throughput((i) =>
       clients[i % CONCURRENCY]!.from('menu')
         .select('*')

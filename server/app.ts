@@ -8,6 +8,7 @@ import type pg from 'pg';
 import { ACCESS_TOKEN_SECONDS } from './auth/accounts';
 import { JwtVerifier } from './auth/jwt';
 import { authenticate, requestTokens } from './auth/keys';
+import { guardRequest, hostAllowed, originAllowed } from './auth/request_guard';
 import { handleAuth } from './auth/routes';
 import { PROJECT_ROOT } from './build';
 import { applyMigrations, ensureHostedBaseline } from './db/bootstrap';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   /** Start the change feed (default true). */
   realtime?: boolean;
   poolSize?: number;
+  /** Host names (besides loopback names and addresses) this server answers to: POS_PUBLIC_HOST. */
+  publicHosts?: string[];
   /** Lifetime of the access tokens the sign-in issues (default one hour). */
   accessTokenSeconds?: number;
   /** Network printers the print relay may write to (POS_PRINTERS); none by default. */
@@ -63,19 +66,6 @@ export interface RunningServer {
 
 const CORS_HEADERS =
   'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, content-profile, range, range-unit, x-retry-count, x-supabase-api-version';
-
-/** Browsers may call the API from the page's own origin or from a development server on this machine. */
-export function originAllowed(origin: string | undefined, host: string | undefined): boolean {
-  if (origin === undefined || origin === '') return true;
-  let parsed: URL;
-  try {
-    parsed = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (host !== undefined && parsed.host === host) return true;
-  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && isLoopbackHost(parsed.hostname);
-}
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
@@ -210,6 +200,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
 
     const verifier = new JwtVerifier(secret);
+    const publicHosts = options.publicHosts ?? [];
     const distDir = options.distDir === undefined ? join(PROJECT_ROOT, 'dist') : options.distDir;
     const serveStatic = distDir !== null && existsSync(distDir) ? createStaticHandler(distDir) : undefined;
     realtime = createRealtimeServer({ db, verifier, changes, originAllowed, log });
@@ -232,6 +223,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const url = new URL(req.url ?? '/', 'http://local');
       const path = url.pathname;
+      const refused = guardRequest(req, path, publicHosts);
+      if (refused !== undefined) {
+        sendJson(res, refused.status, refused.body, { connection: 'close' });
+        req.resume();
+        return;
+      }
       const cors = corsHeaders(req);
       if (req.method === 'OPTIONS') {
         res.writeHead(cors['access-control-allow-origin'] ? 204 : 403, {
@@ -264,7 +261,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         const started = performance.now();
         try {
           if (health.down) throw databaseUnavailable();
-          const caller = await authenticate(verifier, requestTokens(req.headers, url.searchParams));
+          const caller = await authenticate(verifier, requestTokens(req.headers));
           let table: string;
           try {
             table = decodeURIComponent(path.slice('/rest/v1/'.length));
@@ -346,6 +343,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://local');
+      if (!hostAllowed(req.headers.host, publicHosts)) {
+        socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+        return;
+      }
       if (url.pathname === '/realtime/v1/websocket') rt.handleUpgrade(req, socket, head, url);
       else socket.destroy();
     });

@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     jwtSecret: settings.jwtSecret,
     printers: settings.printers,
+    publicHosts: settings.publicHosts,
     fsync: true,
     log: say,
     onFatal: (e) => fatal('the database is gone', e),

@@ -13,6 +13,8 @@ export interface ServerSettings {
   jwtSecret: string;
   /** POS_PRINTERS: the network printers the print relay may write to, and nothing else. */
   printers: PrinterAddress[];
+  /** POS_PUBLIC_HOST: comma-separated host names (besides loopback and addresses) the server answers to. */
+  publicHosts: string[];
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -31,6 +33,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(process.cwd(), dataDir),
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    publicHosts: (env.POS_PUBLIC_HOST ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
     // Not trimmed: a secret is taken exactly as given.
     jwtSecret:
       env.POS_JWT_SECRET !== undefined && env.POS_JWT_SECRET !== '' ? env.POS_JWT_SECRET : DEV_JWT_SECRET,

@@ -22,8 +22,11 @@ function headerValue(headers: IncomingHttpHeaders, name: string): string | undef
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** The keys a request carries: `apikey` (header or query string) and `Authorization: Bearer`. */
-export function requestTokens(headers: IncomingHttpHeaders, query: URLSearchParams | undefined): string[] {
+/**
+ * The keys a request carries: `apikey` and `Authorization: Bearer`, headers only (a key in the URL is
+ * taken only by the websocket upgrade, which cannot send headers from a browser).
+ */
+export function requestTokens(headers: IncomingHttpHeaders): string[] {
   const tokens: string[] = [];
   const bearer = headerValue(headers, 'authorization');
   if (bearer !== undefined && bearer.trim() !== '') {
@@ -37,7 +40,7 @@ export function requestTokens(headers: IncomingHttpHeaders, query: URLSearchPara
       );
     tokens.push(m[1]!);
   }
-  const apikey = headerValue(headers, 'apikey') ?? query?.get('apikey') ?? undefined;
+  const apikey = headerValue(headers, 'apikey');
   if (apikey !== undefined && apikey.trim() !== '') tokens.unshift(apikey.trim());
   return tokens;
 }

@@ -16,13 +16,14 @@ export function releaseLog(): void {
 
 export interface BackendHandle {
   url: string;
-  anonKey: string;
+  /** The terminal's access token: the data service acts as the signed-in terminal. */
+  terminalKey: string;
 }
 
 /** A fresh data service on the given backend (tests make their PosState after this). */
 export async function connect(backend: BackendHandle, options: InitOptions = {}): Promise<SupabaseService> {
   SupabaseService.resetForTests();
-  await SupabaseService.instance.init(backend.url, backend.anonKey, options);
+  await SupabaseService.instance.init(backend.url, backend.terminalKey, options);
   return SupabaseService.instance;
 }
 

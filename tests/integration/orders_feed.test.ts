@@ -21,7 +21,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await backend.reset();
   SupabaseService.resetForTests();
-  await SupabaseService.instance.init(backend.url, backend.anonKey);
+  await SupabaseService.instance.init(backend.url, backend.terminalKey);
   chimes = 0;
   log = [];
   setDebugLogSink((line) => log.push(line));

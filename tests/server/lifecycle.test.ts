@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { startServer } from '../../server/app';
@@ -16,6 +16,7 @@ import { applyMigrations, readMigrations } from '../../server/db/bootstrap';
 import { DEV_JWT_SECRET } from '../../server/settings';
 import { DEV_ANON_KEY } from '../../src/config/settings';
 import type { ClusterInfo } from '../support/pg_cluster';
+import { signIn, terminalSession } from '../support/terminal_account';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 // One process per child (no tsx launcher in between), so a SIGKILL reaches the server itself.
@@ -32,13 +33,20 @@ afterAll(async () => {
   for (const d of dirs) await rm(d, { recursive: true, force: true });
 });
 
+/** A client signed in as the terminal of the server at `url` (its account made first, or already there). */
+async function asTerminal(url: string, account: 'create' | 'sign in'): Promise<SupabaseClient> {
+  const email = 'till@lifecycle.test';
+  const session = account === 'create' ? await terminalSession(url, email) : await signIn(url, email);
+  return createClient(url, session.access_token, { auth: { persistSession: false } });
+}
+
 describe('the embedded database', () => {
   it('keeps the data across a restart and applies each migration once', async () => {
     const dataDir = await tempDir();
     const lines: string[] = [];
     const log = (l: string) => lines.push(l);
     const first = await startServer({ dataDir, fsync: false, distDir: null, log });
-    const sb = createClient(first.url, DEV_ANON_KEY);
+    const sb = await asTerminal(first.url, 'create');
     expect(
       (await sb.from('customers').insert({ mobile_number: '919876543210', name: 'Asha', coin_balance: 42 }))
         .error,
@@ -49,7 +57,7 @@ describe('the embedded database', () => {
 
     const second = await startServer({ dataDir, fsync: false, distDir: null, log });
     try {
-      const again = createClient(second.url, DEV_ANON_KEY);
+      const again = await asTerminal(second.url, 'sign in');
       const { data } = await again.from('customers').select('name, coin_balance');
       expect(data).toEqual([{ name: 'Asha', coin_balance: 42 }]);
       expect(lines.filter((l) => l.startsWith('applied migration'))).toHaveLength(migrations);
@@ -87,7 +95,7 @@ describe('the embedded database', () => {
       });
       child.once('exit', (code) => reject(new Error(`child exited early (${code})`)));
     });
-    const sb = createClient(url, DEV_ANON_KEY);
+    const sb = await asTerminal(url, 'create');
     expect((await sb.from('menu').insert({ id: 'm1', name: 'Zinger Burger', price: 149 })).error).toBeNull();
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
@@ -125,7 +133,7 @@ describe('an existing server (DATABASE_URL)', () => {
     const server = await startServer({ databaseUrl: url, distDir: null, log: (l) => lines.push(l) });
     try {
       expect(lines).toContain('applied migration 20251220120000_pos_schema.sql');
-      const sb = createClient(server.url, DEV_ANON_KEY);
+      const sb = await asTerminal(server.url, 'create');
       const events: unknown[] = [];
       let joined = false;
       sb.channel('all_orders_sync')

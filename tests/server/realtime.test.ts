@@ -34,7 +34,7 @@ afterAll(async () => {
   await backend.stop();
 });
 
-function client(key = backend.anonKey): SupabaseClient {
+function client(key = backend.terminalKey): SupabaseClient {
   const c = createClient(backend.url, key, { realtime: { heartbeatIntervalMs: 5_000 } });
   clients.push(c);
   return c;
@@ -290,7 +290,7 @@ class RawSocket {
 
 describe.each(['2.0.0', '1.0.0'] as const)('Phoenix protocol, serializer %s', (vsn) => {
   it('answers heartbeats, joins with numeric ids in binding order, delivers matching changes and leaves', async () => {
-    const s = await RawSocket.open(backend.url, vsn, backend.anonKey);
+    const s = await RawSocket.open(backend.url, vsn, backend.terminalKey);
     try {
       s.send(null, '1', 'phoenix', 'heartbeat', {});
       expect(await s.reply('1')).toEqual({ status: 'ok', response: {} });
@@ -305,7 +305,7 @@ describe.each(['2.0.0', '1.0.0'] as const)('Phoenix protocol, serializer %s', (v
           ],
           private: false,
         },
-        access_token: backend.anonKey,
+        access_token: backend.terminalKey,
       });
       const joined = await s.reply('2');
       expect(joined.status).toBe('ok');
@@ -319,7 +319,9 @@ describe.each(['2.0.0', '1.0.0'] as const)('Phoenix protocol, serializer %s', (v
       expect(typeof orderId).toBe('number');
       expect(invoiceId).not.toBe(orderId);
 
-      s.send('2', '3', 'realtime:public:all_orders_sync', 'access_token', { access_token: backend.anonKey });
+      s.send('2', '3', 'realtime:public:all_orders_sync', 'access_token', {
+        access_token: backend.terminalKey,
+      });
       expect((await s.reply('3')).status).toBe('ok');
 
       await backend.query(`insert into orders (order_id) values ('RAW')`);

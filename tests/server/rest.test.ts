@@ -8,7 +8,7 @@ let sb: SupabaseClient;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  sb = createClient(backend.url, backend.anonKey);
+  sb = createClient(backend.url, backend.terminalKey);
 });
 afterAll(async () => {
   await sb.removeAllChannels();
@@ -76,7 +76,7 @@ describe('reads', () => {
       );
       const order = table === 'menu' ? 'id' : 'invoice_id';
       const res = await fetch(`${backend.url}/rest/v1/${table}?select=*&order=${order}`, {
-        headers: { apikey: backend.anonKey },
+        headers: { apikey: backend.terminalKey },
       });
       expect(await res.json()).toEqual(JSON.parse(expected!.j));
     }
@@ -391,20 +391,28 @@ describe('row-level security and grants', () => {
     await backend.query(`insert into invoices (invoice_id, final_amount) values ('INV-9', 250)`);
   }
 
+  const anon = () => createClient(backend.url, backend.anonKey);
+
   it.each([
-    ['delete an invoice', () => sb.from('invoices').delete().eq('invoice_id', 'INV-9')],
-    ['update an invoice', () => sb.from('invoices').update({ final_amount: 1 }).eq('invoice_id', 'INV-9')],
+    ['delete an invoice', () => anon().from('invoices').delete().eq('invoice_id', 'INV-9')],
+    [
+      'update an invoice',
+      () => anon().from('invoices').update({ final_amount: 1 }).eq('invoice_id', 'INV-9'),
+    ],
     [
       'merge-upsert an invoice',
       () =>
-        sb.from('invoices').upsert({ invoice_id: 'INV-9', final_amount: 1 }, { onConflict: 'invoice_id' }),
+        anon()
+          .from('invoices')
+          .upsert({ invoice_id: 'INV-9', final_amount: 1 }, { onConflict: 'invoice_id' }),
     ],
     [
       'write the amount of an order',
-      () => sb.from('orders').update({ final_amount: 1 }).neq('id', '00000000-0000-0000-0000-000000000000'),
+      () =>
+        anon().from('orders').update({ final_amount: 1 }).neq('id', '00000000-0000-0000-0000-000000000000'),
     ],
-    ['insert an app token', () => sb.from('customer_fcm_tokens').insert({ customer_mobile: '1' })],
-    ['delete attendance', () => sb.from('pos_attendance').delete().neq('staff_id', '')],
+    ['insert an app token', () => anon().from('customer_fcm_tokens').insert({ customer_mobile: '1' })],
+    ['delete attendance', () => anon().from('pos_attendance').delete().neq('staff_id', '')],
   ])('refuses anon to %s (401) and leaves the data as it was', async (_what, run) => {
     await seedInvoice();
     await backend.query(`insert into orders (order_id, final_amount) values ('ORD-7', 99)`);

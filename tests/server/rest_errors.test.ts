@@ -54,7 +54,7 @@ interface Case {
 }
 
 function request(c: Case): Promise<Response> {
-  const key = c.key === undefined ? backend.anonKey : c.key;
+  const key = c.key === undefined ? backend.terminalKey : c.key;
   const headers: Record<string, string> = { ...(c.headers ?? {}) };
   if (key !== null) {
     headers.apikey = key;
@@ -151,6 +151,7 @@ const statusCases: Case[] = [
     name: 'policy denial: anon deletes an invoice',
     method: 'DELETE',
     path: '/rest/v1/invoices?invoice_id=eq.INV-1',
+    key: devKey('anon'),
     status: 401,
     code: '42501',
   },
@@ -159,6 +160,7 @@ const statusCases: Case[] = [
     method: 'PATCH',
     path: '/rest/v1/orders?order_id=eq.ORD-1',
     body: '{"final_amount":1}',
+    key: devKey('anon'),
     status: 401,
     code: '42501',
   },
@@ -228,7 +230,7 @@ describe('status codes and error bodies', () => {
   });
 
   it('answers supabase-js with the same error objects', async () => {
-    const sb = createClient(backend.url, backend.anonKey);
+    const sb = createClient(backend.url, backend.terminalKey);
     const { error, status } = await sb.from('menus').select('*');
     expect(status).toBe(404);
     expect(error).toMatchObject({ code: 'PGRST205', hint: "Perhaps you meant the table 'public.menu'" });
