@@ -48,8 +48,9 @@ export function originAllowed(origin: string | undefined, host: string | undefin
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH']);
 
-function isApiPath(path: string): boolean {
-  return path.startsWith('/rest/v1/') || path.startsWith('/auth/v1/') || path.startsWith('/local/v1/');
+/** Paths whose bodies are JSON (the print relay's body is the printer's bytes). */
+function isJsonApiPath(path: string): boolean {
+  return path.startsWith('/rest/v1/') || path.startsWith('/auth/v1/') || path === '/local/v1/terminal-setup';
 }
 
 export function guardRequest(
@@ -67,7 +68,7 @@ export function guardRequest(
   if (STATE_CHANGING.has(method) && !originAllowed(req.headers.origin, req.headers.host)) {
     return { status: 403, body: { message: 'Origin not allowed' } };
   }
-  if (WITH_BODY.has(method) && isApiPath(path)) {
+  if (WITH_BODY.has(method) && isJsonApiPath(path)) {
     const type = req.headers['content-type'];
     if (type === undefined || !/^application\/json\s*(;|$)/i.test(type.trim())) {
       return {
