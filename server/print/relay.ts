@@ -106,10 +106,10 @@ function readBytes(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** Only a signed-in terminal may print: an `authenticated` session whose app_metadata names it. */
-async function requireTerminal(verifier: JwtVerifier, req: IncomingMessage, url: URL): Promise<void> {
+async function requireTerminal(verifier: JwtVerifier, req: IncomingMessage): Promise<void> {
   let claims: Record<string, unknown>;
   try {
-    claims = (await authenticate(verifier, requestTokens(req.headers, url.searchParams))).claims;
+    claims = (await authenticate(verifier, requestTokens(req.headers))).claims;
   } catch (e) {
     if (e instanceof ApiError) throw new PrintError(401, e.body.message);
     throw e;
@@ -135,7 +135,7 @@ export function createPrintRelay(options: PrintRelayOptions) {
     const path = url.pathname;
     if (path !== PRINT_PATH && path !== PRINTERS_PATH) return false;
     try {
-      await requireTerminal(options.verifier, req, url);
+      await requireTerminal(options.verifier, req);
       if (path === PRINTERS_PATH) {
         if (req.method !== 'GET') throw new PrintError(405, 'Use GET');
         send(res, 200, { printers: [...allowed.keys()] }, headers);

@@ -5,7 +5,9 @@ import { networkInterfaces } from 'node:os';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../server/app';
+import { signJwt } from '../../server/auth/jwt';
 import { devKey } from '../../server/auth/keys';
+import { DEV_JWT_SECRET } from '../../server/settings';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { connectionFor } from '../support/pg_cluster';
 import { TERMINAL_PASSWORD } from '../support/terminal_account';
@@ -126,31 +128,25 @@ describe('refresh', () => {
 });
 
 describe('expiry', () => {
-  let short: TestBackend;
-  beforeAll(async () => {
-    short = await startTestBackend({ accessTokenSeconds: 1 });
-  });
-  afterAll(async () => {
-    await short.stop();
-  });
-
   it('an expired access token is refused, and supabase-js refreshes it on the next request', async () => {
-    const session = await short.signInTerminal();
-    await new Promise((r) => setTimeout(r, 1_100));
-    const stale = await fetch(`${short.url}/rest/v1/pos_settings`, {
-      headers: { apikey: short.anonKey, authorization: `Bearer ${session.access_token}` },
+    const session = await backend.signInTerminal();
+    // The same claims, signed as the server signs, but run out ten seconds ago.
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString());
+    const expired = await signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 }, DEV_JWT_SECRET);
+    const stale = await fetch(`${backend.url}/rest/v1/pos_settings`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${expired}` },
     });
     expect(stale.status).toBe(401);
     expect(((await stale.json()) as { message: string }).message).toBe('JWT expired');
 
-    const sb = createClient(short.url, short.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    await sb.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    const sb = client();
+    await sb.auth.setSession({ access_token: expired, refresh_token: session.refresh_token });
     const current = await sb.auth.getSession();
-    expect(current.data.session?.access_token).not.toBe(session.access_token);
+    expect(current.data.session?.access_token).not.toBe(expired);
+    expect(current.data.session!.expires_at!).toBeGreaterThan(Date.now() / 1000 + 3500);
     const rows = await sb.from('pos_settings').select('key');
     expect(rows.error).toBeNull();
+    expect(rows.data).toEqual([{ key: 'staff_permissions' }]);
   });
 });
 

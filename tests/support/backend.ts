@@ -62,7 +62,6 @@ export async function startTestBackend(
       printTimeoutMs: options.printTimeoutMs,
       jwtSecret: DEV_JWT_SECRET,
       poolSize: 8,
-      accessTokenSeconds: options.accessTokenSeconds,
       log: process.env.POS_TEST_LOG ? (l) => console.log(`[backend] ${l}`) : () => undefined,
     });
   } catch (e) {
