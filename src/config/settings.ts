@@ -97,4 +97,11 @@ export const settings = {
   ),
   /** Built-in staff roster (JSON list of {id, name, pin, role}); keeps the terminal usable without staff rows. */
   staffRoster: roster() as ReadonlyArray<RosterEntry>,
+  /** A sale waiting on this device longer than this many days is shown to the owner. */
+  waitingSaleMaxAgeDays: positiveNumber('VITE_WAITING_SALE_MAX_AGE_DAYS', 7),
 };
+
+function positiveNumber(name: string, fallback: number): number {
+  const value = Number(text(name, ''));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}

@@ -51,6 +51,9 @@ export function checkoutCompletedText(orderType: string): string {
   return orderType === 'takeaway' ? 'Takeaway order completed!' : 'Dine-in checkout completed!';
 }
 
+/** A sale completed at the counter while the backend could not be reached. */
+export const SAVED_ON_TERMINAL_TEXT = 'Saved on this terminal — will sync';
+
 /** The lasting message of a checkout that did not complete (see `PosState.checkoutFailure`). */
 export function checkoutFailureText(failure: 'not_recorded' | 'not_known'): string {
   return failure === 'not_recorded'

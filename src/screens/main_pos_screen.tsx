@@ -50,6 +50,7 @@ import { PosBillingView } from './pos_billing_view';
 import { LockOverlay } from './widgets/lock_overlay';
 import { PunchModal } from './widgets/punch_modal';
 import { StoreConfigModal } from './widgets/store_config_modal';
+import { WaitingSalesChip } from './widgets/waiting_sales';
 
 /** Accent text on the soft accent fill: a shade that reads well in both modes. */
 const ACCENT_INK = 'var(--pos-secondary)';
@@ -350,6 +351,7 @@ const HeaderBar = memo(function HeaderBar({
         </span>
       )}
       <span style={{ flex: 1 }} />
+      <WaitingSalesChip />
       <button type="button" onClick={() => void StoreConfigModal.show()} style={headerButton}>
         <span
           style={pill({

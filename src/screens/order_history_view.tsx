@@ -8,6 +8,7 @@ import type { PosOrderModel } from '../models/pos_order';
 import { asText, parseReal } from '../models/row';
 import { ReceiptService } from '../services/receipt_service';
 import { usePosState } from '../state/providers';
+import { Badge } from '../ui/badge';
 import { SearchField } from '../ui/search_field';
 import { ellipsis, iconButton, outlinedButton } from '../ui/styles';
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
@@ -51,7 +52,10 @@ export function OrderHistoryView() {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<PosOrderModel | null>(null);
 
-  const visible = filterInvoices(pos.invoices, search);
+  // Sales kept on this terminal until the backend stores them are listed first, marked as such.
+  const waiting = pos.waitingOrders;
+  const stored = pos.invoices.filter((o) => !pos.isWaitingSale(o.invoiceId));
+  const visible = filterInvoices([...waiting, ...stored], search);
   // With nothing chosen yet the newest visible bill is previewed; once chosen it stays through searches.
   const current = selected ?? visible[0] ?? null;
   useEffect(() => {
@@ -92,6 +96,7 @@ export function OrderHistoryView() {
                 key={o.id}
                 order={o}
                 selected={current !== null && o.id === current.id}
+                waiting={pos.isWaitingSale(o.invoiceId)}
                 onSelect={() => setSelected(o)}
                 onPrint={() => print(o)}
               />
@@ -132,11 +137,13 @@ export function OrderHistoryView() {
 function InvoiceRow({
   order,
   selected,
+  waiting,
   onSelect,
   onPrint,
 }: {
   order: PosOrderModel;
   selected: boolean;
+  waiting: boolean;
   onSelect: () => void;
   onPrint: () => void;
 }) {
@@ -180,6 +187,11 @@ function InvoiceRow({
           {order.customerName} ({order.customerMobile ?? 'No phone'}) • {ledgerTime(order.timestamp)}
         </span>
       </button>
+      {waiting && (
+        <Badge tone="warning" testId="not-synced">
+          not synced yet
+        </Badge>
+      )}
       {order.coinsEarned > 0 && (
         <span
           style={{

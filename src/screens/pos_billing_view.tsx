@@ -27,7 +27,7 @@ import type { MenuItemModel } from '../models/menu_item';
 import type { PosState } from '../state/pos_state';
 import { usePosState } from '../state/providers';
 import { IconButton } from '../ui/icon_button';
-import { showError, showSuccess } from '../ui/messages';
+import { showError, showSuccess, showWarning } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
 import { ellipsis } from '../ui/styles';
 import {
@@ -37,6 +37,7 @@ import {
   checkoutFailureText,
   emptyMenuText,
   rupees,
+  SAVED_ON_TERMINAL_TEXT,
   TABLE_LABELS,
 } from './billing_rules';
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
@@ -112,7 +113,9 @@ export function PosBillingView() {
       if (mounted.current) setIsProcessing(false);
     }
     if (order === undefined || !mounted.current) return;
-    showSuccess(checkoutCompletedText(order.orderType), 2000);
+    const queued = pos.lastCheckoutQueued;
+    if (queued) showWarning(SAVED_ON_TERMINAL_TEXT, 4000);
+    else showSuccess(checkoutCompletedText(order.orderType), 2000);
     const receipt = {
       minCoinsToRedeem: pos.minCoinsToRedeem,
       newBalance: pos.lastCheckoutNewBalance,
@@ -125,6 +128,7 @@ export function PosBillingView() {
         void InvoiceReceiptModal.show(order, receipt.minCoinsToRedeem, {
           newBalance: receipt.newBalance,
           isAppInstalled: receipt.isAppInstalled,
+          balancePending: queued,
         });
       }, 0),
     );

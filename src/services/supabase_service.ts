@@ -151,7 +151,18 @@ function answered<T extends { error: unknown; status?: number }>(result: T): T {
   if (result.error !== null && result.error !== undefined && result.status === 0) {
     throw new NoAnswerError(result.error);
   }
+  if (result.error !== null && result.error !== undefined && (result.status ?? 0) >= 500) {
+    throw new BackendUnavailableError(result.error);
+  }
   return check(result);
+}
+
+/** The backend answered but could not serve the request (5xx): nothing was stored, try again later. */
+export class BackendUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+    this.name = 'BackendUnavailableError';
+  }
 }
 
 function rowsOf(data: unknown): Row[] {
@@ -184,7 +195,11 @@ export interface LastKnown {
 
 /** What became of one attempt to record an invoice. */
 export type InvoiceOutcome =
-  { kind: 'stored'; id: string; existing: boolean } | { kind: 'refused' } | { kind: 'unknown' };
+  | { kind: 'stored'; id: string; existing: boolean }
+  | { kind: 'refused'; message: string }
+  /** The backend answered 5xx: nothing stored by this call. */
+  | { kind: 'unavailable' }
+  | { kind: 'unknown' };
 
 /** What became of a customer write from the back office. */
 export type CustomerWrite =
@@ -261,6 +276,11 @@ export class SupabaseService {
    */
   setLocalStore(store: LocalStore | null): void {
     this._local = store;
+  }
+
+  /** The device's store, when this terminal has one. */
+  get localStore(): LocalStore | null {
+    return this._local;
   }
 
   /** The last-known lists on this device (for drawing at once on start); nothing when never read. */
@@ -676,7 +696,9 @@ export class SupabaseService {
       return { kind: 'stored', id: invoiceId, existing };
     } catch (error) {
       logError('Error creating invoice: ', error);
-      return { kind: error instanceof NoAnswerError ? 'unknown' : 'refused' };
+      if (error instanceof NoAnswerError) return { kind: 'unknown' };
+      if (error instanceof BackendUnavailableError) return { kind: 'unavailable' };
+      return { kind: 'refused', message: errorText(error) };
     }
   }
 

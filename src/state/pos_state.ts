@@ -1,5 +1,6 @@
 import { PosTheme } from '../config/pos_theme';
 import { preferences } from '../config/preferences';
+import { settings } from '../config/settings';
 import type { AttendanceRecord } from '../models/attendance_record';
 import { CartItemModel } from '../models/cart_item';
 import type { CustomerModel } from '../models/customer';
@@ -9,6 +10,9 @@ import { DEFAULT_ICON, type MenuItemModel } from '../models/menu_item';
 import { type PosOrderFields, PosOrderModel } from '../models/pos_order';
 import type { PromotionModel } from '../models/promotion';
 import { RiderModel } from '../models/rider';
+import type { Row } from '../models/row';
+import type { OutboxItem } from '../services/local_store';
+import { Outbox, type SendOutcome } from '../services/outbox';
 import {
   builtInCategoryList,
   builtInStaffRoster,
@@ -26,6 +30,7 @@ import { categoryNames, filterMenu } from './pos/catalogue';
 import { PinGuard } from './pos/pin_guard';
 import { coinDiscountOf, coinsEarnedOf, finalPayableOf, promoDiscountOf, subtotalOf } from './pos/pricing';
 import { seedMenu } from './pos/seed_menu';
+import { waitingSaleOrder, waitingSaleRecord } from './pos/waiting_sales';
 
 export interface PosStateOptions {
   /** The data service; the singleton unless a test passes its own. */
@@ -34,7 +39,26 @@ export interface PosStateOptions {
   autoInit?: boolean;
   /** The clock (epoch milliseconds); tests move it instead of waiting. */
   now?: () => number;
+  /** Sales waiting for the backend; by default the device's own outbox (none without one). */
+  outbox?: Outbox | null;
+  /** Timers for retrying waiting sales; tests pass their own. */
+  timers?: Timers;
 }
+
+export interface Timers {
+  set(task: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  set: (task, ms) => setTimeout(task, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** How long "All sales synced" stays, and how soon a waiting sale is tried again. */
+const SYNCED_NOTICE_MS = 4000;
+const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 60_000;
 
 /** The invoice id and time of a checkout attempt, reused while the bill stays the same. */
 interface PendingInvoice {
@@ -124,6 +148,12 @@ export class PosState extends ChangeNotifier {
   upiPayee: UpiPayee | undefined = undefined;
   /** Set when the last checkout did not complete; cleared by the next attempt. */
   checkoutFailure: CheckoutFailure | null = null;
+  /** Sales kept on this device until the backend stores them, oldest first (refused ones included). */
+  waitingSales: OutboxItem[] = [];
+  /** True for a few seconds after the last waiting sale reached the backend. */
+  allSalesSynced = false;
+  /** The last completed sale waits on this device for the backend (its receipt balance is pending). */
+  lastCheckoutQueued = false;
 
   private readonly _now: () => number;
   private readonly _pinGuard: PinGuard;
@@ -133,6 +163,11 @@ export class PosState extends ChangeNotifier {
    */
   private _pinReady: boolean;
   private _pendingInvoice: PendingInvoice | null = null;
+  private readonly _outbox: Outbox | null;
+  private readonly _timers: Timers;
+  private _retryTimer: unknown = null;
+  private _retryDelay = RETRY_FIRST_MS;
+  private _syncedTimer: unknown = null;
   private _checkoutInFlight: Promise<PosOrderModel | undefined> | null = null;
   /** Settles when the start-up loads are done (already settled when created without `autoInit`). */
   readonly ready: Promise<void>;
@@ -141,6 +176,14 @@ export class PosState extends ChangeNotifier {
     super();
     this.service = options.service ?? SupabaseService.instance;
     this._now = options.now ?? Date.now;
+    this._timers = options.timers ?? realTimers;
+    const device = this.service.localStore;
+    this._outbox =
+      options.outbox !== undefined
+        ? options.outbox
+        : device === null
+          ? null
+          : new Outbox(device, { now: this._now, send: (record) => this._sendWaitingSale(record) });
     this._pinGuard = new PinGuard(this._now, preferences);
     this.staffList = builtInStaffRoster();
     this._pinReady = options.autoInit === false;
@@ -188,6 +231,14 @@ export class PosState extends ChangeNotifier {
     this._applyMenu(await menu);
     this._setCustomers(await customers);
     this._setInvoices(await invoices);
+    if (this._outbox !== null) {
+      // Sales kept on this device from an earlier run go out as soon as the backend answers.
+      await this._reloadWaitingSales();
+      if (this.waitingSales.length > 0) void this.syncWaitingSales();
+      if (typeof window !== 'undefined') {
+        window.addEventListener('online', () => void this.syncWaitingSales());
+      }
+    }
   }
 
   /** One notification for everything the device had kept. */
@@ -577,7 +628,11 @@ export class PosState extends ChangeNotifier {
       timestamp: pending.timestamp,
     });
     const outcome = await this.service.recordInvoice(record);
-    if (outcome.kind !== 'stored') return this._checkoutFailed(pending, outcome.kind);
+    const unreachable = outcome.kind === 'unknown' || outcome.kind === 'unavailable';
+    if (unreachable && (await this._keepOnDevice(record))) return this._completeOnDevice(record);
+    if (outcome.kind !== 'stored') {
+      return this._checkoutFailed(pending, outcome.kind === 'unknown' ? 'unknown' : 'refused');
+    }
     if (outcome.existing) {
       // An earlier attempt was stored after all: the sale is what the backend holds, not a recomputation.
       const stored = await this.service.fetchInvoiceById(outcome.id);
@@ -602,16 +657,40 @@ export class PosState extends ChangeNotifier {
     return undefined;
   }
 
-  private async _completeCheckout(
-    customer: CustomerModel | undefined,
-    record: PosOrderModel,
-  ): Promise<PosOrderModel> {
+  /** Keeps the sale in the device's outbox under its invoice id; false when the device cannot. */
+  private async _keepOnDevice(record: PosOrderModel): Promise<boolean> {
+    return (await this._outbox?.add(record.id, waitingSaleRecord(record))) ?? false;
+  }
+
+  /**
+   * The sale is complete at the counter and waits on this device: the receipt shows the balance it will
+   * have (coins move in the database when the invoice arrives).
+   */
+  private async _completeOnDevice(record: PosOrderModel): Promise<PosOrderModel> {
+    this._resetBill();
+    this.lastCheckoutQueued = true;
+    await this._reloadWaitingSales();
+    if (this._retryTimer === null) this._scheduleRetry(true);
+    return record;
+  }
+
+  private _resetBill(): void {
     this.clearCart();
     this.selectedCustomer = undefined;
     this.redeemCoins = false;
     this.appliedPromotion = undefined;
     this.couponError = '';
     this._pendingInvoice = null;
+  }
+
+  private async _completeCheckout(
+    customer: CustomerModel | undefined,
+    record: PosOrderModel,
+  ): Promise<PosOrderModel> {
+    this.lastCheckoutQueued = false;
+    // The backend answers again: whatever waits on this device goes now.
+    if (this.waitingSales.length > 0) void this.syncWaitingSales();
+    this._resetBill();
     // Both reads go out together; their results land in the usual order, invoices first.
     const invoices = this.service.fetchInvoices();
     const customers = this.service.fetchCustomers();
@@ -654,6 +733,110 @@ export class PosState extends ChangeNotifier {
   /** Any change to what is billed starts a new checkout attempt with a new invoice id. */
   private _billChanged(): void {
     this._pendingInvoice = null;
+  }
+
+  // ------------------------------------------------------------------ sales waiting on this device
+
+  /** The waiting sales as order records (newest first, as the ledger lists invoices). */
+  get waitingOrders(): PosOrderModel[] {
+    return this.waitingSales.map((item) => waitingSaleOrder(item.record)).reverse();
+  }
+
+  get refusedSales(): OutboxItem[] {
+    return this.waitingSales.filter((item) => item.status === 'refused');
+  }
+
+  /** Waiting longer than the owner's limit: someone should look at these. */
+  get staleWaitingSales(): OutboxItem[] {
+    const limit = settings.waitingSaleMaxAgeDays * 86_400_000;
+    return this.waitingSales.filter((item) => this._now() - item.createdAt > limit);
+  }
+
+  isWaitingSale(invoiceId: string): boolean {
+    return this.waitingSales.some((item) => item.invoiceId === invoiceId);
+  }
+
+  /**
+   * Sends the waiting sales (oldest first; each exactly once by its kept invoice id), then re-reads
+   * what they changed. Tries again later while some still wait for an answer.
+   */
+  async syncWaitingSales(): Promise<void> {
+    const outbox = this._outbox;
+    if (outbox === null) return;
+    this._cancelRetry();
+    const hadWaiting = this.waitingSales.length > 0;
+    const result = await outbox.flush();
+    await this._reloadWaitingSales();
+    if (result.stored.length > 0) {
+      const invoices = this.service.fetchInvoices();
+      const customers = this.service.fetchCustomers();
+      this._setInvoices(await invoices);
+      this._setCustomers(await customers);
+      if (hadWaiting && this.waitingSales.length === 0) this._showSynced();
+    }
+    if (this.waitingSales.some((item) => item.status === 'waiting')) {
+      this._scheduleRetry(result.stored.length > 0 || result.skipped);
+    } else {
+      this._retryDelay = RETRY_FIRST_MS;
+    }
+  }
+
+  /** Puts a refused sale back in the queue and tries at once. */
+  async retryWaitingSale(invoiceId: string): Promise<boolean> {
+    if (this._outbox === null || !(await this._outbox.retry(invoiceId))) return false;
+    await this._reloadWaitingSales();
+    void this.syncWaitingSales();
+    return true;
+  }
+
+  /** Drops a refused sale from the queue; it is kept on the device with the reason given. */
+  async discardWaitingSale(invoiceId: string, reason: string): Promise<boolean> {
+    if (this._outbox === null) return false;
+    const done = await this._outbox.discard(invoiceId, reason);
+    await this._reloadWaitingSales();
+    return done;
+  }
+
+  private async _reloadWaitingSales(): Promise<void> {
+    this.waitingSales = (await this._outbox?.items()) ?? [];
+    this.notifyListeners();
+  }
+
+  private async _sendWaitingSale(record: Row): Promise<SendOutcome> {
+    const outcome = await this.service.recordInvoice(waitingSaleOrder(record));
+    switch (outcome.kind) {
+      case 'stored':
+        return { kind: 'stored', invoiceId: outcome.id };
+      case 'refused':
+        return { kind: 'refused', message: outcome.message };
+      default:
+        return { kind: 'unreachable' };
+    }
+  }
+
+  private _showSynced(): void {
+    this.allSalesSynced = true;
+    this.notifyListeners();
+    if (this._syncedTimer !== null) this._timers.clear(this._syncedTimer);
+    this._syncedTimer = this._timers.set(() => {
+      this._syncedTimer = null;
+      this.allSalesSynced = false;
+      this.notifyListeners();
+    }, SYNCED_NOTICE_MS);
+  }
+
+  /** Backs off while the backend stays away; starts short again once something got through. */
+  private _scheduleRetry(progressed: boolean): void {
+    this._retryDelay = progressed ? RETRY_FIRST_MS : Math.min(this._retryDelay * 2, RETRY_MAX_MS);
+    this._retryTimer = this._timers.set(() => {
+      this._retryTimer = null;
+      void this.syncWaitingSales();
+    }, this._retryDelay);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) this._timers.clear(this._retryTimer);
+    this._retryTimer = null;
   }
 
   // ------------------------------------------------------------------ store settings

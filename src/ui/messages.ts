@@ -26,6 +26,11 @@ export function showError(text: string, duration?: number): void {
   show(text, StatusColors.danger, duration);
 }
 
+/** Amber for "done, but not everywhere yet" (a sale kept on this terminal); dark enough for white text. */
+export function showWarning(text: string, duration?: number): void {
+  show(text, '#92400E', duration);
+}
+
 export function showAccent(text: string): void {
   show(text, PosTheme.primary);
 }

@@ -195,7 +195,7 @@ describe('checkout', () => {
     rows.forEach((row, i) => {
       // Stored as the counter's clock showed it, not shifted to UTC.
       expect(String(row.stamp).replace(' ', 'T')).toBe(
-        localIsoTimestamp(records[i]!.timestamp).replace(/0+$/, ''),
+        localIsoTimestamp(records[i]!.timestamp).replace(/\.?0+$/, ''),
       );
     });
     expect(state.invoices.map((i) => i.invoiceId)).toEqual(records.map((r) => r.id).reverse());

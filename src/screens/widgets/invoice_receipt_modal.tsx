@@ -18,6 +18,8 @@ export interface InvoiceReceiptOptions {
   newBalance?: number;
   /** False adds the app prompts (the install box and the download lines of the message). */
   isAppInstalled?: boolean;
+  /** The sale waits on this terminal: the balance moves only once the backend stores it. */
+  balancePending?: boolean;
 }
 
 /** The values the dialog is built from, fixed for its lifetime. */
@@ -26,6 +28,7 @@ export interface ReceiptView {
   minCoinsToRedeem: number;
   newBalance: number;
   isAppInstalled: boolean;
+  balancePending?: boolean;
 }
 
 const HYPHENS = '-'.repeat(36);
@@ -87,7 +90,7 @@ export function _generateWhatsAppReceiptText(view: ReceiptView): string {
     ...(order.payment === undefined ? [] : [paidByText(order.payment)]),
     HYPHENS,
     `*Coins Earned:* +${order.coinsEarned} 🪙`,
-    `*Current Coin Balance:* ${view.newBalance} 🪙`,
+    `*Current Coin Balance:* ${view.newBalance} 🪙${view.balancePending ? ' (pending sync)' : ''}`,
     `*(Minimum ${view.minCoinsToRedeem} Coins required to redeem)*`,
     '',
   );
@@ -149,7 +152,15 @@ const ruleStyle: CSSProperties = { border: 0, borderTop: `1px solid ${cssVar.bor
 
 const greyLine = PosTheme.fontSans({ fontSize: 11, color: cssVar.textSecondary });
 
-function CoinsBox({ order, newBalance }: { order: PosOrderModel; newBalance: number }) {
+function CoinsBox({
+  order,
+  newBalance,
+  pending,
+}: {
+  order: PosOrderModel;
+  newBalance: number;
+  pending: boolean;
+}) {
   const amber = StatusColors.warning;
   const row: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 12 };
   return (
@@ -172,7 +183,9 @@ function CoinsBox({ order, newBalance }: { order: PosOrderModel; newBalance: num
       </div>
       <div style={row}>
         <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>New Balance</span>
-        <span style={PosTheme.fontSans({ fontSize: 12, fontWeight: 700 })}>🪙 {newBalance} Coins</span>
+        <span style={PosTheme.fontSans({ fontSize: 12, fontWeight: 700 })}>
+          🪙 {newBalance} Coins{pending ? ' (pending sync)' : ''}
+        </span>
       </div>
     </div>
   );
@@ -227,7 +240,12 @@ function AppBox() {
 }
 
 /** The bill as the dialog shows it: title lines and the bordered card. */
-export function _buildReceiptBody({ order, newBalance, isAppInstalled }: ReceiptView): ReactNode {
+export function _buildReceiptBody({
+  order,
+  newBalance,
+  isAppInstalled,
+  balancePending = false,
+}: ReceiptView): ReactNode {
   const chip = orderTypeChip(order.orderType);
   const customer = hasCustomer(order);
   const cashier = order.cashierName !== undefined && order.cashierName.trim() !== '';
@@ -332,7 +350,7 @@ export function _buildReceiptBody({ order, newBalance, isAppInstalled }: Receipt
             {paidByText(order.payment)}
           </div>
         )}
-        {customer && <CoinsBox order={order} newBalance={newBalance} />}
+        {customer && <CoinsBox order={order} newBalance={newBalance} pending={balancePending} />}
         {customer && !isAppInstalled && <AppBox />}
       </div>
     </>
@@ -467,6 +485,7 @@ InvoiceReceiptModal.show = (
     minCoinsToRedeem,
     newBalance: options.newBalance ?? 0,
     isAppInstalled: options.isAppInstalled ?? true,
+    balancePending: options.balancePending ?? false,
   };
   return showDialog<void>((close) => <InvoiceReceiptModal view={view} onClose={() => close()} />).then(
     () => undefined,
