@@ -7,6 +7,7 @@ import { PosTheme } from './config/pos_theme';
 import { debugLog, errorText } from './services/debug_log';
 import { LocalStore } from './services/local_store';
 import { SupabaseService } from './services/supabase_service';
+import { TerminalSession } from './state/terminal_session';
 
 /** Asks the browser to keep landscape; most browsers allow it only when installed or full screen. */
 async function keepLandscape(): Promise<void> {
@@ -41,11 +42,14 @@ export async function main(): Promise<void> {
   } catch (error) {
     debugLog(`Supabase init warning: ${errorText(error)}`);
   }
+  // The register and its start-up loads begin only once the device holds the terminal's session.
+  const session = new TerminalSession();
+  await session.start();
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   createRoot(container).render(
     <StrictMode>
-      <MireltoPosApp />
+      <MireltoPosApp session={session} />
     </StrictMode>,
   );
 }

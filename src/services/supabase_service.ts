@@ -1,4 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  type AuthChangeEvent,
+  createClient,
+  isAuthApiError,
+  isAuthRetryableFetchError,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { settings } from '../config/settings';
 import { AttendanceRecord } from '../models/attendance_record';
 import { CustomerModel } from '../models/customer';
@@ -218,12 +225,47 @@ export interface InitOptions {
   fetch?: typeof fetch;
 }
 
+/** Where supabase-js keeps the terminal's session on the device. */
+export const TERMINAL_AUTH_STORAGE_KEY = 'pos-terminal-auth';
+
+/** How a sign-in or set-up ended; `message` is the text the sign-in screen shows. */
+export type AuthOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'credentials' | 'key' | 'network' | 'not-terminal' | 'other'; message: string };
+
+export const WRONG_CREDENTIALS_TEXT = 'Wrong email or password.';
+export const KEY_REFUSED_TEXT = "The backend refused this terminal's key";
+const UNREACHABLE_TEXT = 'The backend cannot be reached. Check the connection and try again.';
+const NOT_TERMINAL_TEXT = 'This account is not a terminal account.';
+
+/** PostgREST's codes for a token it could not accept (bad signature, missing role, expired). */
+const TOKEN_ERROR_CODES = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
+
+function isTerminalSession(session: Session | null | undefined): boolean {
+  return session?.user?.app_metadata?.pos_role === 'terminal';
+}
+
+function bearerOf(init: RequestInit | undefined): string | undefined {
+  const headers = new Headers(init?.headers);
+  const value = headers.get('authorization');
+  return value?.toLowerCase().startsWith('bearer ') ? value.slice(7) : undefined;
+}
+
 /** The single data service: the only module that touches supabase-js. Never throws to its callers. */
 export class SupabaseService {
   private static _instance: SupabaseService | null = null;
   private _client: SupabaseClient | null = null;
   private _local: LocalStore | null = null;
   private _httpFetch: typeof fetch = (input, init) => fetch(input, init);
+  private _url = '';
+  private _key = '';
+  private _accessToken: string | undefined;
+  private _keyRefused = false;
+  /** A refused token gets one refresh; a refusal of the refreshed one means refresh cannot fix it. */
+  private _refreshedAfterRefusal = false;
+  private _refusalRefresh: Promise<void> | null = null;
+  private readonly _authListeners = new Set<(signedIn: boolean) => void>();
+  private readonly _keyListeners = new Set<() => void>();
 
   static get instance(): SupabaseService {
     SupabaseService._instance ??= new SupabaseService();
@@ -242,13 +284,22 @@ export class SupabaseService {
     anonKey: string = settings.anonKey,
     options: InitOptions = {},
   ): Promise<void> {
+    this._url = url.replace(/\/$/, '');
+    this._key = anonKey;
+    this._keyRefused = false;
+    this._refreshedAfterRefusal = false;
+    const base = options.fetch ?? ((input, init) => fetch(input, init));
     const client = createClient(url, anonKey, {
-      auth: { persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-      global: {
-        fetch: withTimeout(options.fetch ?? ((input, init) => fetch(input, init)), REQUEST_TIMEOUT_MS),
+      auth: {
+        storageKey: TERMINAL_AUTH_STORAGE_KEY,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
       },
+      global: { fetch: withTimeout(this._watchRefusals(base), REQUEST_TIMEOUT_MS) },
     });
     this._client = client;
+    client.auth.onAuthStateChange((event, session) => this._onAuthChange(client, event, session));
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), 3000);
     try {
@@ -259,6 +310,7 @@ export class SupabaseService {
         headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
         signal: controller.signal,
       });
+      if (response.status === 401) this._markKeyRefused();
       if (!response.ok) throw new Error(`backend answered ${response.status}`);
     } finally {
       clearTimeout(timer);
@@ -309,6 +361,195 @@ export class SupabaseService {
   private async _recall(key: SnapshotKey): Promise<Row[] | undefined> {
     const rows = await this._local?.readSnapshot<Row[]>(key);
     return Array.isArray(rows) ? rows : undefined;
+  }
+
+  // ---------------------------------------------------------------- the terminal's session
+
+  /**
+   * Whether the device keeps a session of the terminal account. A session whose refresh is waiting for
+   * the network still counts: the register keeps working from the device's copy until it comes back.
+   */
+  async hasSession(): Promise<boolean> {
+    if (this._client === null) return false;
+    try {
+      const { data } = await this._client.auth.getSession();
+      if (data.session !== null) return isTerminalSession(data.session);
+      const kept = globalThis.localStorage?.getItem(TERMINAL_AUTH_STORAGE_KEY);
+      if (kept === null || kept === undefined) return false;
+      const parsed = JSON.parse(kept) as Session;
+      return typeof parsed.refresh_token === 'string' && isTerminalSession(parsed);
+    } catch (error) {
+      logError('Error reading the terminal session: ', error);
+      return false;
+    }
+  }
+
+  /** Signs the terminal in with its account; only an account marked as a terminal is kept. */
+  async signIn(email: string, password: string): Promise<AuthOutcome> {
+    if (this._client === null) return { ok: false, reason: 'network', message: UNREACHABLE_TEXT };
+    try {
+      const { data, error } = await this._client.auth.signInWithPassword({ email: email.trim(), password });
+      if (error !== null) return this._authFailure(error);
+      if (!isTerminalSession(data.session)) {
+        await this._client.auth.signOut({ scope: 'local' });
+        return { ok: false, reason: 'not-terminal', message: NOT_TERMINAL_TEXT };
+      }
+      return { ok: true };
+    } catch (error) {
+      return this._authFailure(error);
+    }
+  }
+
+  /** Ends this device's session (the backend revokes its refresh token); the device forgets it either way. */
+  async signOut(): Promise<boolean> {
+    if (this._client === null) return false;
+    try {
+      const { error } = await this._client.auth.signOut({ scope: 'local' });
+      if (error !== null) logError('Error signing out: ', error);
+      return error === null;
+    } catch (error) {
+      logError('Error signing out: ', error);
+      return false;
+    }
+  }
+
+  /** A local backend with no terminal account yet offers to create one; a hosted project never does. */
+  async terminalSetupNeeded(): Promise<boolean> {
+    try {
+      const response = await fetch(`${this._url}/local/v1/terminal-setup`, {
+        signal: AbortSignal.timeout(APP_CHECK_TIMEOUT_MS * 2),
+      });
+      if (!response.ok) return false;
+      const body = (await response.json()) as { needed?: unknown };
+      return body.needed === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Creates the first terminal account on a fresh local backend, then signs in with it. */
+  async setUpTerminal(email: string, password: string): Promise<AuthOutcome> {
+    try {
+      const response = await fetch(`${this._url}/local/v1/terminal-setup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: email.trim(), password }),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+      if (!response.ok) {
+        const body = (await response.json().catch(() => ({}))) as { msg?: unknown; message?: unknown };
+        const text = typeof body.msg === 'string' ? body.msg : body.message;
+        return {
+          ok: false,
+          reason: 'other',
+          message: typeof text === 'string' ? text : `Set-up failed (${response.status})`,
+        };
+      }
+    } catch (error) {
+      logError('Error setting up the terminal: ', error);
+      return { ok: false, reason: 'network', message: UNREACHABLE_TEXT };
+    }
+    return this.signIn(email, password);
+  }
+
+  /** Called with true on a sign-in and false when the session ends (signed out, or refused for good). */
+  onAuthChange(listener: (signedIn: boolean) => void): () => void {
+    this._authListeners.add(listener);
+    return () => this._authListeners.delete(listener);
+  }
+
+  /** The backend answered 401 to the terminal's key, or to a token a refresh could not mend. */
+  get isKeyRefused(): boolean {
+    return this._keyRefused;
+  }
+
+  onKeyRefused(listener: () => void): () => void {
+    this._keyListeners.add(listener);
+    return () => this._keyListeners.delete(listener);
+  }
+
+  private _onAuthChange(client: SupabaseClient, event: AuthChangeEvent, session: Session | null): void {
+    this._accessToken = session?.access_token;
+    // The change feed carries the same token as the REST requests, kept current on every refresh.
+    if (session !== null && event !== 'SIGNED_OUT') void client.realtime.setAuth(session.access_token);
+    if (event === 'SIGNED_IN') {
+      this._refreshedAfterRefusal = false;
+      for (const listener of [...this._authListeners]) listener(true);
+    } else if (event === 'SIGNED_OUT') {
+      for (const listener of [...this._authListeners]) listener(false);
+    }
+  }
+
+  private _authFailure(error: unknown): AuthOutcome {
+    if (isAuthRetryableFetchError(error)) return { ok: false, reason: 'network', message: UNREACHABLE_TEXT };
+    const status = (error as { status?: unknown }).status;
+    if (status === 401) {
+      this._markKeyRefused();
+      return { ok: false, reason: 'key', message: KEY_REFUSED_TEXT };
+    }
+    if (isAuthApiError(error) && status === 400) {
+      return { ok: false, reason: 'credentials', message: WRONG_CREDENTIALS_TEXT };
+    }
+    logError('Error signing in: ', error);
+    return { ok: false, reason: 'other', message: errorText(error) };
+  }
+
+  /** Looks at every 401 the backend gives the terminal's requests, without holding the answer up. */
+  private _watchRefusals(base: typeof fetch): typeof fetch {
+    return async (input, init) => {
+      const response = await base(input, init);
+      if (response.status === 401) void this._onUnauthorized(bearerOf(init), response.clone());
+      return response;
+    };
+  }
+
+  private async _onUnauthorized(token: string | undefined, response: Response): Promise<void> {
+    let body: { code?: unknown; message?: unknown } = {};
+    try {
+      body = (await response.json()) as typeof body;
+    } catch {
+      // No body: judged by the status alone.
+    }
+    const keyRefused = body.message === 'Invalid API key';
+    const tokenRefused = typeof body.code === 'string' && TOKEN_ERROR_CODES.has(body.code);
+    // A 401 for a missing permission (an anonymous write) says nothing about the key.
+    if (!keyRefused && !tokenRefused) return;
+    if (keyRefused || token === undefined || token === this._key) {
+      this._markKeyRefused();
+      return;
+    }
+    // An answer to a request sent with a token that has since been replaced.
+    if (token !== this._accessToken) return;
+    if (this._refreshedAfterRefusal) {
+      this._markKeyRefused();
+      return;
+    }
+    this._refreshedAfterRefusal = true;
+    this._refusalRefresh ??= this._refreshAfterRefusal().finally(() => {
+      this._refusalRefresh = null;
+    });
+  }
+
+  private async _refreshAfterRefusal(): Promise<void> {
+    const client = this._client;
+    if (client === null) return;
+    try {
+      const { error } = await client.auth.refreshSession();
+      if (error === null || isAuthRetryableFetchError(error)) return;
+      // Refused for good: supabase-js drops a session whose token has expired (the sign-in screen
+      // follows); one it keeps is a token the backend will not take.
+      const { data } = await client.auth.getSession();
+      if (data.session !== null) this._markKeyRefused();
+    } catch (error) {
+      logError('Error refreshing the terminal session: ', error);
+    }
+  }
+
+  private _markKeyRefused(): void {
+    if (this._keyRefused) return;
+    this._keyRefused = true;
+    debugLog(KEY_REFUSED_TEXT);
+    for (const listener of [...this._keyListeners]) listener();
   }
 
   /** The web request of the customer-app check; tests replace it. */

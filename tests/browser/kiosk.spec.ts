@@ -20,6 +20,11 @@ test.describe('installed on the tablet', () => {
 
 test.describe('offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
+  // Offline the device's copy of the roster is what unlocks: it must be the built-in one, not what an
+  // earlier test left in this worker's database.
+  test.beforeEach(async ({ backend }) => {
+    await backend.reset();
+  });
 
   test('a reload with the backend unreachable still opens the register on its fallbacks', async ({
     page,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type BrowserBackend, expect, test } from './fixtures';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
 // Taking the money: the payment sheet between "Confirm & Pay" and the recorded sale.
 
@@ -15,6 +15,7 @@ async function seedMenu(backend: Backend) {
 
 async function ringUp(page: Page, backend: Backend, ...names: string[]) {
   await page.goto(backend.url);
+  await unlock(page);
   for (const name of names) await page.getByRole('button', { name, exact: true }).click();
   await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
   return page.getByRole('dialog', { name: 'Payment' });

@@ -9,6 +9,7 @@ import { showDialog } from '../../ui/dialog_host';
 import { reportNotSaved, showAccent, showError } from '../../ui/messages';
 import { Spinner } from '../../ui/spinner';
 import { PosSwitch } from '../../ui/switch';
+import { TerminalSignOutButton } from './terminal_sign_out';
 
 // ---------------------------------------------------------------------------------------------------------
 // Reading, stepping and clamping the typed values. Invalid typing never blocks a save: a field that is not a
@@ -627,6 +628,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
           flexShrink: 0,
         }}
       >
+        <TerminalSignOutButton />
         <button type="button" onClick={onClose} style={cancelButton}>
           Cancel
         </button>

@@ -1,0 +1,139 @@
+// Getting to the register: the terminal's sign-in (and the first start's set-up), the PIN lock that
+// follows every start, signing the terminal out, and the red bar when the backend refuses its key.
+import type { Page } from '@playwright/test';
+import { makeRoleKey } from '../../server/auth/keys';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
+
+const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in this terminal' });
+const setUpForm = (page: Page) => page.getByRole('form', { name: 'Set up this terminal' });
+const lock = (page: Page) => page.getByRole('dialog', { name: 'Terminal Locked' });
+const register = (page: Page) => page.getByRole('tab', { name: 'Register', exact: true });
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
+});
+
+test.describe('not signed in', () => {
+  test.use({ signedIn: false });
+
+  test('first start: sign in, then the lock, then the register; a reload stays signed in and locked', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto(backend.url);
+    const form = signInForm(page);
+    await expect(form).toBeVisible();
+    // Nothing of the terminal is reachable before signing in.
+    await expect(register(page)).toHaveCount(0);
+    await expect(lock(page)).toHaveCount(0);
+
+    await form.getByLabel('Email').fill(backend.terminalEmail);
+    await form.getByLabel('Password').fill('not-the-password');
+    await form.getByRole('button', { name: 'Sign in' }).click();
+    await expect(form.getByRole('alert')).toHaveText('Wrong email or password.');
+
+    await form.getByLabel('Password').fill(backend.terminalPassword);
+    await form.getByLabel('Password').press('Enter');
+    await expect(lock(page)).toBeVisible();
+    await expect(page.locator('header')).not.toContainText('Admin');
+    await unlock(page);
+    await expect(page.locator('header')).toContainText('Admin');
+    await expect(register(page)).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+    await expect(page.getByTestId('total-amount')).toHaveText('₹160.00');
+
+    await page.reload();
+    await expect(lock(page)).toBeVisible();
+    await expect(signInForm(page)).toHaveCount(0);
+    await unlock(page);
+  });
+
+  test('a fresh backend with no terminal account offers set-up, then signs in with the new account', async ({
+    page,
+    backend,
+  }) => {
+    await retireTerminalAccount(backend, async () => {
+      await page.goto(backend.url);
+      const form = setUpForm(page);
+      await expect(form).toBeVisible();
+      await form.getByLabel('Email').fill('till@cafe.test');
+      await form.getByLabel('Password').fill('counter-tablet-1');
+      await form.getByRole('button', { name: 'Create terminal account' }).click();
+      await expect(lock(page)).toBeVisible();
+      await unlock(page);
+      await expect(register(page)).toBeVisible();
+      // Set up once only: the next start asks for a sign-in, not a new account.
+      expect(await backend.query(`select email from auth.users where email = 'till@cafe.test'`)).toHaveLength(
+        1,
+      );
+    });
+  });
+});
+
+test('an admin signs the terminal out from Terminal Controls, after confirming; a cashier cannot', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.url);
+  await unlock(page, '1111');
+  await page.getByRole('button', { name: 'Terminal Controls' }).click();
+  const controls = page.getByRole('dialog', { name: 'Terminal & Delivery Controls' });
+  await expect(controls.getByRole('button', { name: 'Save Terminal Settings' })).toBeVisible();
+  await expect(controls.getByRole('button', { name: 'Sign out this terminal' })).toHaveCount(0);
+  await controls.getByRole('button', { name: 'Cancel' }).click();
+
+  await page.getByRole('button', { name: 'Lock Terminal' }).click();
+  await unlock(page, '1234');
+  await page.getByRole('button', { name: 'Terminal Controls' }).click();
+  await controls.getByRole('button', { name: 'Sign out this terminal' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Sign out this terminal?' });
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(controls).toBeVisible();
+
+  await controls.getByRole('button', { name: 'Sign out this terminal' }).click();
+  await confirm.getByRole('button', { name: 'Sign out' }).click();
+  await expect(signInForm(page)).toBeVisible();
+  await expect(register(page)).toHaveCount(0);
+  // The session is gone from the device and from the backend.
+  await page.reload();
+  await expect(signInForm(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('pos-terminal-auth'))).toBeNull();
+});
+
+test('a key the backend refuses shows a lasting red bar, over the lock too', async ({ page, backend }) => {
+  const refused = await makeRoleKey('anon', 'a-secret-this-backend-does-not-use-at-all');
+  await page.route(/\/(rest|auth)\/v1\//, (route) =>
+    route.continue({ headers: { ...route.request().headers(), apikey: refused } }),
+  );
+  await page.goto(backend.url);
+  const bar = page.getByRole('alert').filter({ hasText: "The backend refused this terminal's key" });
+  await expect(bar).toBeVisible();
+  await expect(lock(page)).toBeVisible();
+  // Above the lock, not hidden by it.
+  const box = await bar.boundingBox();
+  const topmost = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="alert"]') !== null,
+    [box!.x + 10, box!.y + box!.height / 2],
+  );
+  expect(topmost).toBe(true);
+  await unlock(page);
+  await page.waitForTimeout(3000);
+  await expect(bar).toBeVisible();
+});
+
+/** Runs `body` while the worker's terminal account is not marked as a terminal, then restores it. */
+async function retireTerminalAccount(backend: BrowserBackend, body: () => Promise<void>): Promise<void> {
+  const mark = (role: string, email: string) =>
+    backend.query(
+      `update auth.users set raw_app_meta_data = jsonb_build_object('pos_role', $1::text) where email = $2`,
+      [role, email],
+    );
+  await mark('retired', backend.terminalEmail);
+  try {
+    await body();
+  } finally {
+    await backend.query(`delete from auth.users where email = 'till@cafe.test'`);
+    await mark('terminal', backend.terminalEmail);
+  }
+}
