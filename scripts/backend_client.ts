@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type RunningServer, startServer } from '../server/app';
 import { makeRoleKey } from '../server/auth/jwt';
 import { devKey } from '../server/auth/keys';
+import { alreadyRunning, liveOwner } from '../server/db/owner';
 import { DEV_JWT_SECRET, readSettings } from '../server/settings';
 
 export interface Backend {
@@ -31,8 +32,9 @@ async function reachable(url: string): Promise<boolean> {
 }
 
 /**
- * The backend at POS_BACKEND_URL, else at http://HOST:PORT; when nothing answers there and `startIfDown`
- * is set, the local backend is started in this process on its data directory (port chosen freely).
+ * The backend at POS_BACKEND_URL (which must answer), else at http://HOST:PORT, else the server that owns
+ * the data directory; when none runs and `startIfDown` is set, the local backend is started in this
+ * process on its data directory (port chosen freely).
  */
 export async function connectBackend(options: { startIfDown: boolean }): Promise<Backend> {
   const settings = readSettings();
@@ -43,20 +45,32 @@ export async function connectBackend(options: { startIfDown: boolean }): Promise
   let started: RunningServer | undefined;
   let base = url;
   if (!(await reachable(url))) {
-    if (!options.startIfDown) {
-      throw new Error(`No backend answers at ${url}: start it with \`npm start\` (or set POS_BACKEND_URL)`);
+    if (process.env.POS_BACKEND_URL !== undefined) {
+      throw new Error(
+        `No backend answers at POS_BACKEND_URL (${url}): start it there, or unset POS_BACKEND_URL to use the local one`,
+      );
     }
-    started = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      databaseUrl: settings.databaseUrl,
-      dataDir: settings.dataDir,
-      jwtSecret: settings.jwtSecret,
-      distDir: null,
-      realtime: false,
-      log: () => undefined,
-    });
-    base = started.url;
+    // A server on another port may own the data directory: use it, never start a second one on it.
+    const owner = settings.databaseUrl === undefined ? await liveOwner(settings.dataDir) : undefined;
+    if (owner?.url !== undefined && (await reachable(owner.url))) {
+      base = owner.url;
+    } else if (owner !== undefined) {
+      throw alreadyRunning(settings.dataDir, owner);
+    } else if (!options.startIfDown) {
+      throw new Error(`No backend answers at ${url}: start it with \`npm start\` (or set POS_BACKEND_URL)`);
+    } else {
+      started = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        databaseUrl: settings.databaseUrl,
+        dataDir: settings.dataDir,
+        jwtSecret: settings.jwtSecret,
+        distDir: null,
+        realtime: false,
+        log: () => undefined,
+      });
+      base = started.url;
+    }
   }
   const auth = { persistSession: false, autoRefreshToken: false };
   return {

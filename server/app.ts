@@ -364,6 +364,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
     const port = (server.address() as AddressInfo).port;
     const shownHost = host.includes(':') ? `[${host}]` : host;
+    await embedded?.announce(`http://${shownHost}:${port}`);
     let stopping: Promise<void> | undefined;
     return {
       url: `http://${shownHost}:${port}`,

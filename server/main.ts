@@ -1,5 +1,6 @@
 // `npm start`: builds the terminal when needed, starts the database, applies the migrations and serves
 // the terminal with its API on one address until Ctrl-C or SIGTERM.
+import { readFileSync } from 'node:fs';
 import { type RunningServer, startServer } from './app';
 import { buildTerminal, distIsStale } from './build';
 import { stopEveryEmbeddedPostgres } from './db/embedded';
@@ -45,7 +46,26 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   });
 }
 
+// `npm start` runs node as npm's own child (exec, no shell between), and npm passes SIGINT and SIGTERM on.
+// npm itself dies of SIGHUP without passing it on: a server whose npm is gone stops as if hung up.
+function stopWithNpm(): void {
+  const parent = process.ppid;
+  let parentIsNpm = false;
+  try {
+    parentIsNpm = /\bnpm\b|npm-cli/.test(readFileSync(`/proc/${parent}/cmdline`, 'utf8'));
+  } catch {
+    return;
+  }
+  if (!parentIsNpm) return;
+  setInterval(() => {
+    if (process.ppid === parent || stopping) return;
+    say('npm, which started this server, is gone: stopping…');
+    shutdown(0);
+  }, 500).unref();
+}
+
 async function main(): Promise<void> {
+  stopWithNpm();
   const settings = readSettings();
   if (!isLoopbackHost(settings.host) && settings.jwtSecret === DEV_JWT_SECRET) {
     say(
@@ -55,7 +75,7 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  if (await distIsStale()) {
+  if (settings.build && (await distIsStale())) {
     say('building the terminal (dist/ is missing or older than its sources)…');
     await buildTerminal();
   }

@@ -15,6 +15,8 @@ export interface ServerSettings {
   printers: PrinterAddress[];
   /** POS_PUBLIC_HOST: comma-separated host names (besides loopback and addresses) the server answers to. */
   publicHosts: string[];
+  /** POS_BUILD=never: serve dist/ as it is, without checking whether the terminal needs building. */
+  build: boolean;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // Not trimmed: a secret is taken exactly as given.
     jwtSecret:
       env.POS_JWT_SECRET !== undefined && env.POS_JWT_SECRET !== '' ? env.POS_JWT_SECRET : DEV_JWT_SECRET,
+    build: nonEmpty(env.POS_BUILD) !== 'never',
     printers: parsePrinterList(env.POS_PRINTERS),
   };
 }

@@ -20,6 +20,7 @@ import {
 import { arch, platform, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
+import { claimDataDir, OWNER_FILE } from './owner';
 
 export interface EmbeddedOptions {
   /** Directory holding the cluster (`pg/`) and its socket directory (`run/`). */
@@ -42,6 +43,8 @@ export interface EmbeddedPostgres {
   socketDir: string;
   /** The postmaster's process id (it changes when PostgreSQL is started again). */
   pid(): number | undefined;
+  /** Records where the server answers, for a second start to name. */
+  announce(url: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -163,7 +166,7 @@ async function prepareDataDir(dataDir: string, owner: RunAs | undefined): Promis
   const info = await stat(dataDir);
   if (info.uid === owner.uid) return;
   const entries = await readdir(dataDir);
-  if (entries.every((e) => e === 'pg' || e === 'run')) {
+  if (entries.every((e) => e === 'pg' || e === 'run' || e === OWNER_FILE)) {
     await chown(dataDir, owner.uid, owner.gid);
     await chmod(dataDir, 0o700);
     return;
@@ -315,136 +318,147 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
   const bin = await binaries();
   const owner = runAsUser();
   const dataDir = resolve(options.dataDir);
-  await prepareDataDir(dataDir, owner);
-  const pgData = join(dataDir, 'pg');
-  const socketDir = socketDirFor(dataDir);
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Before anything is touched: a live server of this directory keeps it.
+  const claim = await claimDataDir(dataDir);
+  let started = false;
+  try {
+    await prepareDataDir(dataDir, owner);
+    const pgData = join(dataDir, 'pg');
+    const socketDir = socketDirFor(dataDir);
 
-  if (!existsSync(join(pgData, 'PG_VERSION'))) {
-    await rm(pgData, { recursive: true, force: true });
-    await initialise(bin, pgData, owner);
-  } else {
-    await clearStaleServer(pgData, log);
-    await ensurePrivateDir(pgData, owner);
-  }
-  await ensurePrivateDir(socketDir, owner);
-
-  const fsync = options.fsync !== false;
-  const settings: Record<string, string> = {
-    listen_addresses: '',
-    port: String(SOCKET_PORT),
-    unix_socket_directories: socketDir,
-    unix_socket_permissions: '0700',
-    wal_level: 'logical',
-    max_wal_senders: '40',
-    max_replication_slots: '40',
-    max_connections: '200',
-    shared_buffers: '32MB',
-    fsync: fsync ? 'on' : 'off',
-    // synchronous_commit stays on: logical decoding only sends flushed WAL, so turning it off would delay
-    // the change feed by up to wal_writer_delay. Without fsync a flush is cheap anyway.
-    full_page_writes: fsync ? 'on' : 'off',
-    // Only failures of the server itself; clients get their statement errors in their answers.
-    log_min_messages: 'fatal',
-    log_min_error_statement: 'panic',
-    log_line_prefix: '',
-    log_destination: 'stderr',
-    logging_collector: 'off',
-  };
-  const args = ['-D', pgData];
-  for (const [key, value] of Object.entries(settings)) args.push('-c', `${key}=${value}`);
-
-  const connection: pg.ClientConfig = {
-    host: socketDir,
-    port: SOCKET_PORT,
-    user: 'postgres',
-    database: 'postgres',
-  };
-
-  /** Starts the postmaster and waits until it answers; kills it again when it does not. */
-  const launch = async (): Promise<{ child: ChildProcess; exited: Promise<void> }> => {
-    // A socket file left by a killed server would make the new one fail to bind.
-    await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}`)).catch(() => undefined);
-    await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}.lock`)).catch(() => undefined);
-    const child = spawn(bin.postgres, args, {
-      ...(owner ?? {}),
-      env: { ...process.env, LC_MESSAGES: 'C', LC_ALL: 'C' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-      detached: true,
-    });
-    let recent = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      const text = chunk.toString();
-      recent = (recent + text).slice(-4000);
-      for (const line of text.split('\n')) if (line.trim() !== '') log(line.trim());
-    });
-    child.on('error', () => undefined);
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    try {
-      await waitUntilReady(connection, child, () => recent);
-    } catch (e) {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      throw e;
+    if (!existsSync(join(pgData, 'PG_VERSION'))) {
+      await rm(pgData, { recursive: true, force: true });
+      await initialise(bin, pgData, owner);
+    } else {
+      await clearStaleServer(pgData, log);
+      await ensurePrivateDir(pgData, owner);
     }
-    return { child, exited };
-  };
+    await ensurePrivateDir(socketDir, owner);
 
-  let current = await launch();
-  let stopping: Promise<void> | undefined;
+    const fsync = options.fsync !== false;
+    const settings: Record<string, string> = {
+      listen_addresses: '',
+      port: String(SOCKET_PORT),
+      unix_socket_directories: socketDir,
+      unix_socket_permissions: '0700',
+      wal_level: 'logical',
+      max_wal_senders: '40',
+      max_replication_slots: '40',
+      max_connections: '200',
+      shared_buffers: '32MB',
+      fsync: fsync ? 'on' : 'off',
+      // synchronous_commit stays on: logical decoding only sends flushed WAL, so turning it off would delay
+      // the change feed by up to wal_writer_delay. Without fsync a flush is cheap anyway.
+      full_page_writes: fsync ? 'on' : 'off',
+      // Only failures of the server itself; clients get their statement errors in their answers.
+      log_min_messages: 'fatal',
+      log_min_error_statement: 'panic',
+      log_line_prefix: '',
+      log_destination: 'stderr',
+      logging_collector: 'off',
+    };
+    const args = ['-D', pgData];
+    for (const [key, value] of Object.entries(settings)) args.push('-c', `${key}=${value}`);
 
-  // PostgreSQL dying under a running server (killed, out of memory): start it again a few times, with
-  // growing waits; the server answers 503 meanwhile. If it will not come back, the server must exit.
-  const RESTART_DELAYS_MS = [200, 500, 1_000, 2_000, 4_000];
-  const supervise = (proc: { child: ChildProcess }) => {
-    proc.child.once('exit', (code, signal) => {
-      if (stopping !== undefined || proc !== current) return;
-      const how = signal ?? `exit ${code}`;
-      log(`PostgreSQL stopped unexpectedly (${how}); starting it again`);
-      options.onDown?.(how);
-      void (async () => {
-        let lastError: Error | undefined;
-        for (const delay of RESTART_DELAYS_MS) {
-          await new Promise((r) => setTimeout(r, delay));
-          if (stopping !== undefined) return;
-          try {
-            current = await launch();
-            supervise(current);
-            log('PostgreSQL is running again');
-            options.onUp?.();
-            return;
-          } catch (e) {
-            lastError = e as Error;
+    const connection: pg.ClientConfig = {
+      host: socketDir,
+      port: SOCKET_PORT,
+      user: 'postgres',
+      database: 'postgres',
+    };
+
+    /** Starts the postmaster and waits until it answers; kills it again when it does not. */
+    const launch = async (): Promise<{ child: ChildProcess; exited: Promise<void> }> => {
+      // A socket file left by a killed server would make the new one fail to bind.
+      await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}`)).catch(() => undefined);
+      await unlink(join(socketDir, `.s.PGSQL.${SOCKET_PORT}.lock`)).catch(() => undefined);
+      const child = spawn(bin.postgres, args, {
+        ...(owner ?? {}),
+        env: { ...process.env, LC_MESSAGES: 'C', LC_ALL: 'C' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+        detached: true,
+      });
+      let recent = '';
+      child.stderr?.on('data', (chunk: Buffer) => {
+        const text = chunk.toString();
+        recent = (recent + text).slice(-4000);
+        for (const line of text.split('\n')) if (line.trim() !== '') log(line.trim());
+      });
+      child.on('error', () => undefined);
+      const exited = new Promise<void>((r) => child.once('exit', () => r()));
+      try {
+        await waitUntilReady(connection, child, () => recent);
+      } catch (e) {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        throw e;
+      }
+      return { child, exited };
+    };
+
+    let current = await launch();
+    let stopping: Promise<void> | undefined;
+
+    // PostgreSQL dying under a running server (killed, out of memory): start it again a few times, with
+    // growing waits; the server answers 503 meanwhile. If it will not come back, the server must exit.
+    const RESTART_DELAYS_MS = [200, 500, 1_000, 2_000, 4_000];
+    const supervise = (proc: { child: ChildProcess }) => {
+      proc.child.once('exit', (code, signal) => {
+        if (stopping !== undefined || proc !== current) return;
+        const how = signal ?? `exit ${code}`;
+        log(`PostgreSQL stopped unexpectedly (${how}); starting it again`);
+        options.onDown?.(how);
+        void (async () => {
+          let lastError: Error | undefined;
+          for (const delay of RESTART_DELAYS_MS) {
+            await new Promise((r) => setTimeout(r, delay));
+            if (stopping !== undefined) return;
+            try {
+              current = await launch();
+              supervise(current);
+              log('PostgreSQL is running again');
+              options.onUp?.();
+              return;
+            } catch (e) {
+              lastError = e as Error;
+            }
           }
-        }
-        options.onGiveUp?.(
-          new Error(
-            `PostgreSQL could not be started again after ${RESTART_DELAYS_MS.length} tries: ${lastError?.message ?? 'unknown error'}`,
-          ),
-        );
-      })();
-    });
-  };
-  supervise(current);
+          options.onGiveUp?.(
+            new Error(
+              `PostgreSQL could not be started again after ${RESTART_DELAYS_MS.length} tries: ${lastError?.message ?? 'unknown error'}`,
+            ),
+          );
+        })();
+      });
+    };
+    supervise(current);
 
-  const handle: EmbeddedPostgres = {
-    connection,
-    socketDir,
-    pid: () => current.child.pid,
-    stop() {
-      stopping ??= (async () => {
-        running.delete(handle);
-        const { child, exited } = current;
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGINT'); // fast shutdown: roll back open transactions, checkpoint, exit
-          const timer = setTimeout(() => child.kill('SIGQUIT'), 20_000);
-          await exited;
-          clearTimeout(timer);
-        }
-      })();
-      return stopping;
-    },
-  };
-  running.add(handle);
-  return handle;
+    const handle: EmbeddedPostgres = {
+      connection,
+      socketDir,
+      pid: () => current.child.pid,
+      announce: (url) => claim.announce(url),
+      stop() {
+        stopping ??= (async () => {
+          running.delete(handle);
+          const { child, exited } = current;
+          if (child.exitCode === null && child.signalCode === null) {
+            child.kill('SIGINT'); // fast shutdown: roll back open transactions, checkpoint, exit
+            const timer = setTimeout(() => child.kill('SIGQUIT'), 20_000);
+            await exited;
+            clearTimeout(timer);
+          }
+          await claim.release();
+        })();
+        return stopping;
+      },
+    };
+    running.add(handle);
+    started = true;
+    return handle;
+  } finally {
+    if (!started) await claim.release();
+  }
 }
 
 const running = new Set<EmbeddedPostgres>();
