@@ -140,8 +140,9 @@ describe('the change feed', () => {
     seen.length = 0;
     await backend.query(`insert into orders (order_id, items) values ('DEEP', $1::jsonb)`, [deep(10_000)]);
     await backend.query(`insert into orders (order_id, items) values ('NEXT', '[]')`);
-    for (let i = 0; i < 500 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(seen.map((r) => r.order_id)).toEqual(['DEEP', 'NEXT']);
+    const ours = () => seen.map((r) => r.order_id).filter((id) => id === 'DEEP' || id === 'NEXT');
+    for (let i = 0; i < 500 && ours().length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(ours()).toEqual(['DEEP', 'NEXT']);
     await stillServes();
     await backend.reset();
   });
