@@ -1,12 +1,12 @@
-import { Delete, Lock } from 'lucide-react';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
+import { Lock } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { cssVar, PosTheme } from '../../config/pos_theme';
 import { usePosState } from '../../state/providers';
 import { showError } from '../../ui/messages';
+import { PinPad } from '../../ui/pin_pad';
 import { formatWait, usePinLockout } from './pin_lockout';
 
 const VERIFY_DELAY_MS = 150;
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', 'DEL'] as const;
 
 /** The full-screen lock: a four-digit staff PIN unlocks the terminal and signs that person in. */
 export function LockOverlay() {
@@ -72,26 +72,14 @@ export function LockOverlay() {
     [pos, digitsOff, cancelPendingVerify],
   );
 
-  // A keyboard at the counter works like the keypad: digits, Backspace for "DEL", Escape for "C".
+  // The keypad takes digits, Backspace and Escape from a keyboard itself; Tab stays on the keypad.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Tab') {
-        keepFocusInside(layer.current, e);
-        return;
-      }
-      if (e.ctrlKey || e.altKey || e.metaKey) return;
-      let key: string | null = null;
-      if (/^[0-9]$/.test(e.key)) key = e.key;
-      else if (e.key === 'Backspace') key = 'DEL';
-      else if (e.key === 'Escape') key = 'C';
-      if (key === null) return;
-      e.preventDefault();
-      e.stopPropagation();
-      press(key);
+      if (e.key === 'Tab') keepFocusInside(layer.current, e);
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [press]);
+  }, []);
 
   const digits = pos.pinInput.length;
 
@@ -146,50 +134,24 @@ export function LockOverlay() {
         <p style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textMuted }), margin: 0 }}>
           Enter 4-Digit Cashier Security PIN
         </p>
-        <div
-          role="img"
-          aria-label={`${digits} of 4 digits entered${error ? ', wrong PIN' : ''}`}
-          data-error={error ? 'true' : 'false'}
-          style={{ display: 'flex', gap: 16, margin: '22px 0 8px' }}
-        >
-          {[0, 1, 2, 3].map((i) => (
-            <span key={i} data-filled={i < digits ? 'true' : 'false'} style={dotStyle(i < digits, error)} />
-          ))}
-        </div>
-        <div
-          role="status"
-          style={{
-            ...PosTheme.fontSans({
-              fontSize: 12,
-              fontWeight: 600,
-              color: lockedOut ? StatusColors.danger : cssVar.textMuted,
-            }),
-            minHeight: 18,
-            textAlign: 'center',
-            marginBottom: 8,
-          }}
-        >
-          {lockedOut
-            ? `Too many wrong PINs. Try again in ${formatWait(waitSeconds)}`
-            : pos.isPinReady
-              ? ''
-              : 'Reading the staff list…'}
-        </div>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 80px)', gap: 12 }}>
-          {KEYS.map((key) => (
-            <button
-              key={key}
-              type="button"
-              aria-label={key === 'DEL' ? 'Delete digit' : key === 'C' ? 'Clear PIN' : key}
-              title={key === 'DEL' ? 'Delete digit' : key === 'C' ? 'Clear PIN' : undefined}
-              disabled={digitsOff && key !== 'C' && key !== 'DEL'}
-              onClick={() => press(key)}
-              style={keyStyle(key, digitsOff && key !== 'C' && key !== 'DEL')}
-            >
-              {key === 'DEL' ? <Delete size={22} aria-hidden /> : key}
-            </button>
-          ))}
-        </div>
+        <PinPad
+          digits={digits}
+          error={error}
+          digitsDisabled={digitsOff}
+          onDigit={press}
+          onDelete={() => press('DEL')}
+          onClear={() => press('C')}
+          escapeClears
+          message={
+            <span role="status" style={{ color: lockedOut ? undefined : cssVar.textSecondary }}>
+              {lockedOut
+                ? `Too many wrong PINs. Try again in ${formatWait(waitSeconds)}`
+                : pos.isPinReady
+                  ? ''
+                  : 'Reading the staff list…'}
+            </span>
+          }
+        />
       </div>
     </div>
   );
@@ -213,45 +175,4 @@ function keepFocusInside(root: HTMLElement | null, e: KeyboardEvent): void {
       ? 0
       : at + 1;
   keys[next]!.focus();
-}
-
-function dotStyle(filled: boolean, error: boolean): CSSProperties {
-  const base: CSSProperties = {
-    width: 16,
-    height: 16,
-    borderRadius: '50%',
-    transitionProperty: 'background-color, border-color, box-shadow',
-    transitionDuration: '150ms',
-  };
-  if (error) return { ...base, background: StatusColors.danger, border: `1px solid ${StatusColors.danger}` };
-  if (filled) {
-    return {
-      ...base,
-      background: cssVar.primary,
-      border: `1px solid ${cssVar.primary}`,
-      boxShadow: `0 0 0 4px ${cssVar.primarySoft}`,
-    };
-  }
-  return { ...base, background: cssVar.inputFill, border: `1px solid ${cssVar.border}` };
-}
-
-function keyStyle(key: string, disabled: boolean): CSSProperties {
-  const action = key === 'C' || key === 'DEL';
-  return {
-    width: 80,
-    height: 56,
-    borderRadius: 14,
-    border: `1px solid ${cssVar.border}`,
-    background: action ? cssVar.inputFill : cssVar.surface,
-    color: key === 'C' ? cssVar.primary : key === 'DEL' ? cssVar.textSecondary : cssVar.textPrimary,
-    fontFamily: PosTheme.fontSans().fontFamily,
-    fontSize: key === 'C' ? 15 : 20,
-    fontWeight: 700,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    opacity: disabled ? 0.45 : 1,
-    cursor: disabled ? 'default' : 'pointer',
-    boxShadow: `0 1px 2px ${withOpacity('#000000', 0.08)}`,
-  };
 }

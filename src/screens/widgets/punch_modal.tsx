@@ -1,4 +1,4 @@
-import { BadgeCheck, Clock, Delete, LogIn, LogOut, X } from 'lucide-react';
+import { BadgeCheck, Clock, LogIn, LogOut, X } from 'lucide-react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
 import type { EmployeeModel } from '../../models/employee';
@@ -6,12 +6,12 @@ import { usePosState } from '../../state/providers';
 import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { showError, showSuccess } from '../../ui/messages';
+import { PinPad } from '../../ui/pin_pad';
 import { formatWait, usePinLockout } from './pin_lockout';
 
 const GREEN = StatusColors.success;
 const RED = StatusColors.danger;
 const AMBER = StatusColors.warning;
-const PAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'back', '0', 'clear'] as const;
 
 /** Staff clock in and out here, identified by their PIN or by touching their name. */
 export function PunchModal({ onClose }: { onClose: () => void }) {
@@ -172,79 +172,24 @@ function PinPanel(props: {
       >
         ENTER YOUR 4-DIGIT STAFF PIN
       </div>
-      <div
-        role="img"
-        aria-label={`${pin.length} of 4 digits entered${error ? ', wrong PIN' : ''}`}
-        data-error={error ? 'true' : 'false'}
-        style={{ display: 'flex', gap: 14, margin: '14px 0 10px' }}
-      >
-        {[0, 1, 2, 3].map((i) => {
-          const filled = i < pin.length;
-          const color = error ? RED : filled ? GREEN : 'transparent';
-          return (
-            <span
-              key={i}
-              data-filled={filled ? 'true' : 'false'}
-              style={{
-                width: 14,
-                height: 14,
-                borderRadius: '50%',
-                background: color,
-                border: `1.5px solid ${error ? RED : filled ? GREEN : cssVar.borderStrong}`,
-              }}
-            />
-          );
-        })}
-      </div>
-      {error && (
-        <div style={{ ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: RED }), marginBottom: 8 }}>
-          Invalid PIN. Please check or select your name below.
-        </div>
-      )}
-      {lockedOut && (
-        <div
-          role="status"
-          style={{ ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: RED }), marginBottom: 8 }}
-        >
-          Too many wrong PINs. Try again in {formatWait(waitSeconds)}
-        </div>
-      )}
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 88px)', gap: 10 }}>
-        {PAD_KEYS.map((key) => {
-          if (key === 'back') {
-            return (
-              <button
-                key={key}
-                type="button"
-                aria-label="Delete digit"
-                title="Delete digit"
-                onClick={props.onBackspace}
-                style={padKey(cssVar.textSecondary)}
-              >
-                <Delete size={20} aria-hidden />
-              </button>
-            );
-          }
-          if (key === 'clear') {
-            return (
-              <button key={key} type="button" onClick={props.onClear} style={padKey(RED, 14)}>
-                Clear
-              </button>
-            );
-          }
-          return (
-            <button
-              key={key}
-              type="button"
-              disabled={lockedOut}
-              onClick={() => props.onDigit(key)}
-              style={{ ...padKey(cssVar.textPrimary), opacity: lockedOut ? 0.45 : 1 }}
-            >
-              {key}
-            </button>
-          );
-        })}
-      </div>
+      <PinPad
+        digits={pin.length}
+        error={error}
+        digitsDisabled={lockedOut}
+        onDigit={props.onDigit}
+        onDelete={props.onBackspace}
+        onClear={props.onClear}
+        clearLabel="Clear"
+        clearColor="var(--pos-danger-text, #DC2626)"
+        dotColor={GREEN}
+        message={
+          lockedOut ? (
+            <span role="status">Too many wrong PINs. Try again in {formatWait(waitSeconds)}</span>
+          ) : error ? (
+            'Invalid PIN. Please check or select your name below.'
+          ) : null
+        }
+      />
       <div style={{ height: 1, background: cssVar.border, alignSelf: 'stretch', margin: '18px 0 12px' }} />
       <div
         style={{
@@ -395,22 +340,6 @@ const iconButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-
-function padKey(color: string, fontSize = 18): CSSProperties {
-  return {
-    width: 88,
-    height: 48,
-    borderRadius: 10,
-    border: `1px solid ${cssVar.border}`,
-    background: cssVar.inputFill,
-    color,
-    fontSize,
-    fontWeight: 700,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
-}
 
 const nameChip: CSSProperties = {
   display: 'inline-flex',
