@@ -2,6 +2,7 @@ import { Check, Eye, EyeOff, IdCard, Pencil, Plus, ShieldCheck, Trash2, User } f
 import { useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import type { EmployeeModel } from '../models/employee';
+import { staffChangeProblem } from '../state/pos/staff_rules';
 import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
@@ -26,6 +27,7 @@ export function StaffManagementView() {
   const pos = usePosState();
   const [name, setName] = useState('');
   const [pin, setPin] = useState('');
+  const [pinRefused, setPinRefused] = useState(false);
   const [role, setRole] = useState<string>('staff');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [revealPins, setRevealPins] = useState(false);
@@ -52,6 +54,14 @@ export function StaffManagementView() {
       showError('Please enter a valid Name and a 4-digit PIN.');
       return;
     }
+    const problem = staffChangeProblem(
+      pos.staffList,
+      editingId === null ? { pin: form.pin, role } : { id: editingId, pin: form.pin, role },
+    );
+    if (problem !== null) {
+      showError(problem, 5000);
+      return;
+    }
     if (editingId === null) {
       const write = pos.addStaff(form.name, form.pin, role);
       showSuccess(`Registered new team member ${form.name}`);
@@ -70,6 +80,11 @@ export function StaffManagementView() {
 
   const handleDelete = (member: EmployeeModel) => {
     setToDelete(null);
+    const problem = staffChangeProblem(pos.staffList, { id: member.id, deleted: true });
+    if (problem !== null) {
+      showError(problem, 5000);
+      return;
+    }
     void pos.deleteStaff(member.id).then((deleted) => {
       if (!deleted) reportNotSaved(`Removal of ${member.name}`);
     });
@@ -145,13 +160,32 @@ export function StaffManagementView() {
             <input
               className="pos-input"
               value={pin}
-              onChange={(e) => setPin(e.target.value)}
+              onChange={(e) => {
+                // A fifth digit (typed or pasted) is refused where it can be seen, never cut off silently.
+                const next = e.target.value;
+                setPinRefused(next.trim().length > 4);
+                if (next.trim().length <= 4) setPin(next);
+              }}
+              aria-invalid={pinRefused || undefined}
+              aria-describedby={pinRefused ? 'staff-pin-hint' : undefined}
               inputMode="numeric"
-              maxLength={4}
               autoComplete="off"
               placeholder="4821"
               style={{ fontWeight: 700, letterSpacing: 6 }}
             />
+            {pinRefused && (
+              <span
+                id="staff-pin-hint"
+                role="alert"
+                style={{
+                  display: 'block',
+                  marginTop: 4,
+                  ...PosTheme.fontSans({ fontSize: 12, color: StatusColors.danger }),
+                }}
+              >
+                A PIN has exactly 4 digits.
+              </span>
+            )}
           </label>
           <label style={{ flex: 3, minWidth: 0 }}>
             <span style={fieldLabel}>Role</span>

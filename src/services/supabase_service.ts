@@ -1008,26 +1008,26 @@ export class SupabaseService {
 
   async saveMenuItem(item: MenuItemModel): Promise<boolean> {
     try {
-      const icon = item.icon.trim();
-      check(
-        await this.client.from('menu').upsert(
-          {
-            id: item.id,
-            name: item.name.trim(),
-            price: item.price,
-            category: item.category.trim(),
-            icon: icon === '' ? DEFAULT_ICON : icon,
-            desc: item.desc.trim(),
-            image_url: item.imageUrl ?? null,
-            is_available: item.isAvailable,
-            has_cashback: item.hasCashback && item.price > 100,
-          },
-          { onConflict: 'id' },
-        ),
-      );
+      check(await this.client.from('menu').upsert(menuRow(item), { onConflict: 'id' }));
       return true;
     } catch (error) {
       logError('Error saving menu item: ', error);
+      return false;
+    }
+  }
+
+  /**
+   * Stores the lists the terminal shows while the backend has none of its own (seed menu, built-in
+   * categories, built-in roster), in one write each; rows already stored under those ids are kept as
+   * they are.
+   */
+  async saveBuiltInRows(table: 'menu' | 'categories' | 'pos_staff', rows: readonly Row[]): Promise<boolean> {
+    if (rows.length === 0) return true;
+    try {
+      check(await this.client.from(table).upsert([...rows], { onConflict: 'id', ignoreDuplicates: true }));
+      return true;
+    } catch (error) {
+      logError(`Error saving built-in ${table}: `, error);
       return false;
     }
   }
@@ -1292,13 +1292,35 @@ function sameInstant(stored: string | undefined, sent: string): boolean {
   return a !== null && b !== null && a.getTime() === b.getTime();
 }
 
+/** The `menu` row of a catalogue item, as the product dialog saves it. */
+export function menuRow(item: MenuItemModel): Row {
+  const icon = item.icon.trim();
+  return {
+    id: item.id,
+    name: item.name.trim(),
+    price: item.price,
+    category: item.category.trim(),
+    icon: icon === '' ? DEFAULT_ICON : icon,
+    desc: item.desc.trim(),
+    image_url: item.imageUrl ?? null,
+    is_available: item.isAvailable,
+    has_cashback: item.hasCashback && item.price > 100,
+  };
+}
+
+/**
+ * Category names that mark rows of `menu` that are not on sale: the store's settings rows ("System")
+ * and promotional rows ("Promo", "Promotions"). Matched exactly (ignoring case and outer spaces), so a
+ * category such as "Promo Combos" or "Systems Coffee" is an ordinary category.
+ */
+const HIDDEN_MENU_CATEGORIES: ReadonlySet<string> = new Set(['system', 'promo', 'promotion', 'promotions']);
+
+export function isHiddenMenuCategory(category: string): boolean {
+  return HIDDEN_MENU_CATEGORIES.has(category.trim().toLowerCase());
+}
+
 function menuFromRows(rows: readonly Row[]): MenuItemModel[] {
-  return rows
-    .map((row) => MenuItemModel.fromMap(row))
-    .filter((item) => {
-      const category = item.category.toLowerCase();
-      return !category.startsWith('system') && !category.includes('promo');
-    });
+  return rows.map((row) => MenuItemModel.fromMap(row)).filter((item) => !isHiddenMenuCategory(item.category));
 }
 
 /** No rows: the built-in categories. */

@@ -18,8 +18,10 @@ import {
   builtInStaffRoster,
   type CategoryMap,
   type CustomerWrite,
+  isHiddenMenuCategory,
   type LastKnown,
   makeInvoiceId,
+  menuRow,
   STORE_CONFIG_DEFAULTS,
   type StoreConfig,
   SupabaseService,
@@ -30,6 +32,7 @@ import { categoryNames, filterMenu } from './pos/catalogue';
 import { PinGuard } from './pos/pin_guard';
 import { coinDiscountOf, coinsEarnedOf, finalPayableOf, promoDiscountOf, subtotalOf } from './pos/pricing';
 import { seedMenu } from './pos/seed_menu';
+import { staffChangeProblem } from './pos/staff_rules';
 import { waitingSaleOrder, waitingSaleRecord } from './pos/waiting_sales';
 
 export interface PosStateOptions {
@@ -954,13 +957,30 @@ export class PosState extends ChangeNotifier {
   // ------------------------------------------------------------------ products
 
   async addProduct(item: MenuItemModel): Promise<boolean> {
+    const builtIn = this._builtInMenuRows();
     this.menuItems = [item, ...this.menuItems];
     this.notifyListeners();
+    if (!(await this._storeBuiltIns('menu', builtIn))) return false;
     return this.service.saveMenuItem(item);
+  }
+
+  /**
+   * While the backend has no menu the register shows the seed menu. The first product write stores the
+   * seed items as they are shown first, so they do not vanish once the backend has a menu of its own.
+   */
+  private _builtInMenuRows(): Row[] {
+    const seedIds = new Set(seedMenu().map((m) => m.id));
+    const shown = this.menuItems;
+    return shown.length > 0 && shown.every((m) => seedIds.has(m.id)) ? shown.map(menuRow) : [];
+  }
+
+  private async _storeBuiltIns(table: 'menu' | 'categories' | 'pos_staff', rows: Row[]): Promise<boolean> {
+    return rows.length === 0 || this.service.saveBuiltInRows(table, rows);
   }
 
   /** Also refreshes the cart lines of the item (name, price), keeping their quantities. */
   async updateProduct(item: MenuItemModel): Promise<boolean> {
+    const builtIn = this._builtInMenuRows().filter((row) => row.id !== item.id);
     this.menuItems = this.menuItems.map((m) => (m.id === item.id ? item : m));
     if (this.cart.some((line) => line.menuItem.id === item.id)) {
       this.cart = this.cart.map((line) =>
@@ -969,16 +989,19 @@ export class PosState extends ChangeNotifier {
       this._billChanged();
     }
     this.notifyListeners();
+    if (!(await this._storeBuiltIns('menu', builtIn))) return false;
     return this.service.saveMenuItem(item);
   }
 
   async deleteProduct(id: string): Promise<boolean> {
+    const builtIn = this._builtInMenuRows().filter((row) => row.id !== id);
     this.menuItems = this.menuItems.filter((m) => m.id !== id);
     if (this.cart.some((line) => line.menuItem.id === id)) {
       this.cart = this.cart.filter((line) => line.menuItem.id !== id);
       this._billChanged();
     }
     this.notifyListeners();
+    if (!(await this._storeBuiltIns('menu', builtIn))) return false;
     return this.service.deleteMenuItem(id);
   }
 
@@ -986,25 +1009,33 @@ export class PosState extends ChangeNotifier {
   async toggleProductAvailability(id: string): Promise<boolean> {
     const item = this.menuItems.find((m) => m.id === id);
     if (item === undefined) return false;
+    const builtIn = this._builtInMenuRows().filter((row) => row.id !== id);
     const copy = item.copyWith({ isAvailable: !item.isAvailable });
     this.menuItems = this.menuItems.map((m) => (m.id === id ? copy : m));
     this.notifyListeners();
+    if (!(await this._storeBuiltIns('menu', builtIn))) return false;
     return this.service.saveMenuItem(copy);
   }
 
   // ------------------------------------------------------------------ categories
 
-  /** A name already listed adds no second local entry, but is still sent to the backend. */
+  /**
+   * A name already listed adds no second local entry, but is still sent to the backend. A name the
+   * catalogue read would hide (see `isHiddenMenuCategory`) is refused.
+   */
   async addCategory(name: string, icon: string): Promise<boolean> {
     const trimmed = name.trim();
     const trimmedIcon = icon.trim() === '' ? DEFAULT_ICON : icon.trim();
-    if (trimmed === '') return false;
+    if (trimmed === '' || isHiddenMenuCategory(trimmed)) return false;
+    const builtIn = this._builtInCategoryRows();
     const id = `cat-${this._now()}`;
     if (!this.categoryList.some((c) => c.name === trimmed)) {
       this.categoryList = [...this.categoryList, { id, name: trimmed, icon: trimmedIcon }];
       this.notifyListeners();
     }
-    const saved = await this.service.saveCategory(trimmedIcon, id, trimmed);
+    const saved =
+      (await this._storeBuiltIns('categories', builtIn)) &&
+      (await this.service.saveCategory(trimmedIcon, id, trimmed));
     await this.loadCategories();
     return saved;
   }
@@ -1019,7 +1050,8 @@ export class PosState extends ChangeNotifier {
     const name = newName.trim();
     const previous = oldName.trim();
     const trimmedIcon = icon.trim() === '' ? DEFAULT_ICON : icon.trim();
-    if (name === '') return false;
+    if (name === '' || isHiddenMenuCategory(name)) return false;
+    const builtIn = this._builtInCategoryRows();
     const hasId = id !== undefined && id !== '';
     const index = this.categoryList.findIndex((c) => c.name === previous || (hasId && c.id === id));
     const matched = index >= 0 ? this.categoryList[index] : undefined;
@@ -1036,7 +1068,11 @@ export class PosState extends ChangeNotifier {
       if (this.selectedCategory === previous) this.selectedCategory = name;
     }
     this.notifyListeners();
-    const saved = await this.service.saveCategory(trimmedIcon, categoryId, name, { oldName: previous });
+    const saved =
+      (await this._storeBuiltIns(
+        'categories',
+        builtIn.filter((row) => row.id !== categoryId),
+      )) && (await this.service.saveCategory(trimmedIcon, categoryId, name, { oldName: previous }));
     await this.loadCategories();
     return saved;
   }
@@ -1045,16 +1081,33 @@ export class PosState extends ChangeNotifier {
   async deleteCategory(name: string, id?: string): Promise<boolean> {
     const trimmed = name.trim();
     const hasId = id !== undefined && id !== '';
+    const builtIn = this._builtInCategoryRows().filter(
+      (row) => !(row.name === trimmed || (hasId && row.id === id)),
+    );
     this.categoryList = this.categoryList.filter((c) => !(c.name === trimmed || (hasId && c.id === id)));
     this.menuItems = this.menuItems.map((m) =>
       m.category === trimmed ? m.copyWith({ category: 'Uncategorized' }) : m,
     );
     if (this.selectedCategory === trimmed) this.selectedCategory = 'All';
     this.notifyListeners();
-    const deleted = await this.service.deleteCategory(hasId ? id : '', trimmed);
+    const deleted =
+      (await this._storeBuiltIns('categories', builtIn)) &&
+      (await this.service.deleteCategory(hasId ? id : '', trimmed));
     await this.loadCategories();
     await this.loadMenu();
     return deleted;
+  }
+
+  /** The built-in categories as rows while they are what the terminal shows (the backend has none). */
+  private _builtInCategoryRows(): Row[] {
+    const builtIn = builtInCategoryList();
+    const shown = this.categoryList;
+    const same =
+      shown.length === builtIn.length &&
+      shown.every((c, i) => c.id === builtIn[i]?.id && c.name === builtIn[i]?.name);
+    return same
+      ? builtIn.map((c) => ({ id: c.id, name: c.name, icon: c.icon, display_order: Number(c.display_order) }))
+      : [];
   }
 
   // ------------------------------------------------------------------ promotions
@@ -1085,38 +1138,64 @@ export class PosState extends ChangeNotifier {
 
   // ------------------------------------------------------------------ staff
 
+  /** Refused (false, nothing changes) when the PIN is another member's; see `staffChangeProblem`. */
   async addStaff(name: string, pin: string, role: string): Promise<boolean> {
+    if (staffChangeProblem(this.staffList, { pin, role }) !== null) return false;
+    const builtIn = this._builtInStaffRows();
     const member = new EmployeeModel({ id: `staff-${this._now()}`, name, pin, role });
     this.staffList = [...this.staffList, member];
     this.notifyListeners();
-    const saved = await this.service.saveStaff(member);
+    const saved = (await this._storeBuiltIns('pos_staff', builtIn)) && (await this.service.saveStaff(member));
     await this.loadStaff();
     return saved;
   }
 
-  /** An unknown id changes and writes nothing (false). Editing the signed-in member updates them at once. */
+  /**
+   * An unknown id changes and writes nothing (false), as does a PIN another member has or taking the
+   * role from the only admin. Editing the signed-in member updates them at once.
+   */
   async updateStaff(id: string, name: string, pin: string, role: string): Promise<boolean> {
     if (!this.staffList.some((m) => m.id === id)) return false;
+    if (staffChangeProblem(this.staffList, { id, pin, role }) !== null) return false;
+    const builtIn = this._builtInStaffRows().filter((row) => row.id !== id);
     const member = new EmployeeModel({ id, name, pin, role });
     this.staffList = this.staffList.map((m) => (m.id === id ? member : m));
     if (this.currentEmployee?.id === id) this.currentEmployee = member;
     this.notifyListeners();
-    const saved = await this.service.saveStaff(member);
+    const saved = (await this._storeBuiltIns('pos_staff', builtIn)) && (await this.service.saveStaff(member));
     await this.loadStaff();
     return saved;
   }
 
-  /** Never removes the last member (false). Deleting the signed-in member signs them out and locks. */
+  /**
+   * Never removes the last member or the only admin (false). Deleting the signed-in member signs them
+   * out and locks.
+   */
   async deleteStaff(id: string): Promise<boolean> {
     if (this.staffList.length < 2) return false;
+    if (staffChangeProblem(this.staffList, { id, deleted: true }) !== null) return false;
     const remaining = this.staffList.filter((m) => m.id !== id);
     if (remaining.length === 0) return false;
+    const builtIn = this._builtInStaffRows().filter((row) => row.id !== id);
     this.staffList = remaining;
     if (this.currentEmployee?.id === id) this._signOutMember();
     this.notifyListeners();
-    const deleted = await this.service.deleteStaff(id);
+    const deleted = (await this._storeBuiltIns('pos_staff', builtIn)) && (await this.service.deleteStaff(id));
     await this.loadStaff();
     return deleted;
+  }
+
+  /**
+   * The built-in roster as rows while it is what the terminal uses (the backend has no staff). The first
+   * staff write stores it too, so the built-in admin is not dropped and nobody is signed in by accident.
+   */
+  private _builtInStaffRows(): Row[] {
+    const builtIn = builtInStaffRoster();
+    const shown = this.staffList;
+    const same =
+      shown.length === builtIn.length &&
+      shown.every((m, i) => m.id === builtIn[i]?.id && m.pin === builtIn[i]?.pin);
+    return same ? builtIn.map((m) => ({ id: m.id, name: m.name, pin: m.pin, role: m.role })) : [];
   }
 
   // ------------------------------------------------------------------ riders

@@ -327,7 +327,17 @@ test('the roster: refused PINs, a new member, editing the signed-in admin to sta
   await expect(page.getByText('Please enter a valid Name and a 4-digit PIN.')).toBeVisible();
   await expect(name).toHaveValue('Anil');
 
+  // Another member's PIN is refused, and so is a fifth digit, visibly.
+  await pin.fill('5678');
+  await page.getByRole('button', { name: 'Save Staff Member' }).click();
+  await expect(page.getByText('PIN 5678 is already used by Meera: choose another PIN.')).toBeVisible();
+  await pin.fill('12345');
+  await expect(pin).toHaveValue('5678');
+  await expect(page.getByText('A PIN has exactly 4 digits.')).toBeVisible();
+  await expect.poll(async () => rows(backend, `select 1 from pos_staff where name = 'Anil'`)).toEqual([]);
+
   await pin.fill('2468');
+  await expect(page.getByText('A PIN has exactly 4 digits.')).toHaveCount(0);
   await page.getByLabel('Role').selectOption('admin');
   await page.getByRole('button', { name: 'Save Staff Member' }).click();
   await expect(page.getByText('Registered new team member Anil')).toBeVisible();
@@ -379,6 +389,14 @@ test('the roster: refused PINs, a new member, editing the signed-in admin to sta
   await expect(page.getByText('ACTIVE TEAM MEMBERS (1)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Delete Profile' })).toHaveCount(0);
   await expect.poll(async () => rows(backend, 'select name from pos_staff')).toEqual([{ name: 'Anil' }]);
+
+  // The only admin cannot step down: nobody could reach this screen again.
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await page.getByLabel('Role').selectOption('staff');
+  await page.getByRole('button', { name: 'Update Staff Profile' }).click();
+  await expect(page.getByText(/^Anil is the only admin\./)).toBeVisible();
+  await expect(tab(page, 'Staff & Roles')).toBeVisible();
+  expect(await rows(backend, 'select role from pos_staff')).toEqual([{ role: 'admin' }]);
 });
 
 test('riders: refused input, register, dispatch an order to the new rider, delete', async ({

@@ -31,14 +31,14 @@ beforeEach(async () => {
 const sql = (text: string, params?: unknown[]) => backend.query(text, params);
 
 describe('start-up reads', () => {
-  it('menu: name order, System and promo rows dropped', async () => {
+  it('menu: name order; only rows marked exactly System or Promo(tions) dropped', async () => {
     await sql(`insert into menu (id, name, price, category) values
       ('b', 'Burger', 160, 'Burgers'), ('a', 'Apple Shake', 90, 'Shakes'),
-      ('s1', 'Minimum Order Value', 150, 'System'), ('s2', 'X', 1, 'system settings'),
-      ('s3', 'Y', 1, 'SYSTEMATIC'), ('p1', 'Z', 1, 'Promo Deals'), ('p2', 'W', 1, 'summer PROMOTIONS'),
-      ('c', 'Chai', 30, 'Tea & Coffee')`);
+      ('s1', 'Minimum Order Value', 150, 'System'), ('s2', 'X', 1, ' system '),
+      ('s3', 'Y', 1, 'SYSTEMATIC'), ('p1', 'Z', 1, 'Promo Deals'), ('p2', 'W', 1, 'PROMOTIONS'),
+      ('p3', 'V', 1, 'promo'), ('c', 'Chai', 30, 'Tea & Coffee')`);
     const menu = await service.fetchMenu();
-    expect(menu.map((m) => m.id)).toEqual(['a', 'b', 'c']);
+    expect(menu.map((m) => m.id)).toEqual(['a', 'b', 'c', 's3', 'p1']);
     expect(log).toEqual([]);
   });
 

@@ -36,6 +36,7 @@ beforeEach(async () => {
 
 const sql = <T = Record<string, unknown>>(text: string, params?: unknown[]) => backend.query<T>(text, params);
 const ADMIN_ID = settings.staffRoster[0]!.id;
+const ASHA = 'a-0000000000000000000000';
 
 function menuItem(id: string, price: number, category = 'Burgers', hasCashback = false) {
   return new MenuItemModel({ id, name: id, price, category, icon: '🍔', desc: ' tasty ', hasCashback });
@@ -324,13 +325,34 @@ describe('categories', () => {
   });
 
   it('a name already listed adds no second local entry but is still sent; every category has order 1', async () => {
+    await sql(`insert into categories (id, name, icon, display_order) values ('c1', 'Tea', '☕', 4)`);
     const state = new PosState({ autoInit: false });
-    expect(await state.addCategory('Burgers', '')).toBe(true);
-    expect(state.categoryList.filter((c) => c.name === 'Burgers')).toHaveLength(1);
-    expect(await sql(`select name, icon, display_order from categories`)).toEqual([
-      { name: 'Burgers', icon: '🍽️', display_order: 1 },
+    await state.loadCategories();
+    const write = state.addCategory('Tea', '');
+    expect(state.categoryList.filter((c) => c.name === 'Tea')).toHaveLength(1);
+    expect(await write).toBe(true);
+    expect(await sql(`select name, icon, display_order from categories where id <> 'c1'`)).toEqual([
+      { name: 'Tea', icon: '🍽️', display_order: 1 },
     ]);
     expect(await state.addCategory('   ', '🍔')).toBe(false);
+  });
+
+  // Only the exact markers hide rows; a name the filter would hide cannot be created.
+  it.each<[string, boolean]>([
+    ['Promo Combos', true],
+    ['Systems Coffee', true],
+    ['System', false],
+    [' promo ', false],
+    ['Promotions', false],
+  ])('category %j: listed on the register %s', async (name, listed) => {
+    await sql(`insert into menu (id, name, price, category) values ('p', 'Combo', 199, $1)`, [name]);
+    const state = new PosState({ autoInit: false });
+    await state.loadMenu();
+    expect(state.menuItems.some((m) => m.id === 'p')).toBe(listed);
+    expect(await state.addCategory(name, '🎁')).toBe(listed);
+    expect(await sql(`select count(*)::int as n from categories where name = $1`, [name.trim()])).toEqual([
+      { n: listed ? 1 : 0 },
+    ]);
   });
 
   it('deleting moves its items to Uncategorized; an entry without an id is deleted by name', async () => {
@@ -349,6 +371,102 @@ describe('categories', () => {
     // The last stored category gone: the built-in list shows.
     expect(await state.deleteCategory('Tea', 'c2')).toBe(true);
     expect(state.categoryList).toHaveLength(6);
+  });
+});
+
+describe('the built-in lists on a fresh database', () => {
+  // The first write that would replace a built-in list stores it as well, so nothing the cashier saw
+  // disappears once the backend has rows of its own.
+  it.each<[string, (state: PosState) => Promise<boolean>, (state: PosState) => unknown, unknown]>([
+    [
+      'the first product added',
+      (state) => state.addProduct(menuItem('wrap', 150)),
+      (state) => state.menuItems.length,
+      13,
+    ],
+    [
+      'a seed item deleted',
+      (state) => state.deleteProduct('falooda_royal'),
+      (state) => [state.menuItems.length, state.menuItems.some((m) => m.id === 'falooda_royal')],
+      [11, false],
+    ],
+    [
+      'the first category added',
+      (state) => state.addCategory('Wraps', '🌯'),
+      (state) => state.categoryList.map((c) => c.name).sort(),
+      ['Burgers', 'Falooda', 'Fries & Starters', 'Mojito', 'Shakes', 'Tea & Coffee', 'Wraps'],
+    ],
+    [
+      'the first staff member registered',
+      (state) => state.addStaff('Kavin', '4321', 'staff'),
+      (state) => [state.staffList.map((m) => m.name), state.currentEmployee?.name],
+      [['Admin', 'Cashier One', 'Cashier Two', 'Kavin'], 'Admin'],
+    ],
+  ])('%s', async (_, write, shown, expected) => {
+    const state = new PosState({ autoInit: false });
+    await state.loadMenu();
+    await state.loadCategories();
+    await state.loadStaff();
+    for (const d of '1234') state.enterPinDigit(d);
+    expect(state.verifyPin()).toBe(true);
+    expect(await write(state)).toBe(true);
+    // What a fresh start reads back.
+    const fresh = new PosState({ autoInit: false });
+    await fresh.loadMenu();
+    await fresh.loadCategories();
+    await fresh.loadStaff();
+    fresh.currentEmployee = state.currentEmployee;
+    await state.loadMenu();
+    await state.loadCategories();
+    await state.loadStaff();
+    expect(shown(state)).toEqual(expected);
+    expect(shown(fresh)).toEqual(expected);
+  });
+
+  it('a failed write of the built-in rows writes nothing else', async () => {
+    const state = new PosState({ autoInit: false });
+    await state.loadStaff();
+    net.failNext('POST', 'pos_staff', 'refuse');
+    expect(await state.addStaff('Kavin', '4321', 'staff')).toBe(false);
+    expect(await sql(`select name from pos_staff`)).toEqual([]);
+  });
+});
+
+describe('staff rules', () => {
+  // Asha is the only admin; Ravi has PIN 2222.
+  it.each<[string, (state: PosState) => Promise<boolean>]>([
+    ['registering a PIN another member has', (state) => state.addStaff('Meera', '2222', 'staff')],
+    ["changing a PIN to another member's", (state) => state.updateStaff(ASHA, 'Asha', '2222', 'admin')],
+    ['demoting the only admin', (state) => state.updateStaff(ASHA, 'Asha', '1111', 'staff')],
+    ['deleting the only admin', (state) => state.deleteStaff(ASHA)],
+  ])('%s is refused and changes nothing', async (_, write) => {
+    await sql(
+      `insert into pos_staff (id, name, pin, role, created_at) values
+      ($1, 'Asha', '1111', 'admin', now()), ('b-0000000000000000000000', 'Ravi', '2222', 'staff', now() + interval '1 s')`,
+      [ASHA],
+    );
+    const state = new PosState({ autoInit: false });
+    await state.loadStaff();
+    const before = await sql(`select id, name, pin, role from pos_staff order by created_at`);
+    expect(await write(state)).toBe(false);
+    expect(await sql(`select id, name, pin, role from pos_staff order by created_at`)).toEqual(before);
+    expect(state.staffList.map((m) => [m.name, m.pin, m.role])).toEqual([
+      ['Asha', '1111', 'admin'],
+      ['Ravi', '2222', 'staff'],
+    ]);
+  });
+
+  it('an admin can hand over: promote another, then step down', async () => {
+    await sql(
+      `insert into pos_staff (id, name, pin, role, created_at) values
+      ($1, 'Asha', '1111', 'admin', now()), ('b-0000000000000000000000', 'Ravi', '2222', 'staff', now() + interval '1 s')`,
+      [ASHA],
+    );
+    const state = new PosState({ autoInit: false });
+    await state.loadStaff();
+    expect(await state.updateStaff('b-0000000000000000000000', 'Ravi', '2222', 'admin')).toBe(true);
+    expect(await state.updateStaff(ASHA, 'Asha', '1111', 'staff')).toBe(true);
+    expect(await state.deleteStaff(ASHA)).toBe(true);
   });
 });
 
@@ -383,27 +501,27 @@ describe('staff and riders', () => {
   it('a new member is written without the local id and comes back with the backend one', async () => {
     const state = new PosState({ autoInit: false });
     expect(await state.addStaff('Kavin', '4321', 'staff')).toBe(true);
-    const rows = await sql<{ id: string; name: string }>(`select id, name from pos_staff`);
+    const rows = await sql<{ id: string; name: string }>(
+      `select id, name from pos_staff where name = 'Kavin'`,
+    );
     expect(rows).toHaveLength(1);
     expect(rows[0]!.id).not.toMatch(/^staff-/);
-    // The stored roster replaced the built-in one.
-    expect(state.staffList.map((m) => [m.id, m.name])).toEqual([[rows[0]!.id, 'Kavin']]);
+    expect(state.staffList.map((m) => m.name)).toEqual(['Admin', 'Cashier One', 'Cashier Two', 'Kavin']);
     for (const d of '4321') state.enterPinDigit(d);
     expect(state.verifyPin()).toBe(true);
 
     // Editing the signed-in member changes who is signed in at once.
     expect(await state.updateStaff(rows[0]!.id, 'Kavin D', '4321', 'admin')).toBe(true);
     expect([state.currentEmployee?.name, state.currentEmployee?.role]).toEqual(['Kavin D', 'admin']);
-    expect(await sql(`select name, role from pos_staff`)).toEqual([{ name: 'Kavin D', role: 'admin' }]);
+    expect(await sql(`select name, role from pos_staff where id = $1`, [rows[0]!.id])).toEqual([
+      { name: 'Kavin D', role: 'admin' },
+    ]);
     expect(await state.updateStaff('missing', 'X', '0000', 'staff')).toBe(false);
-    // The last member is never deleted.
-    expect(await state.deleteStaff(rows[0]!.id)).toBe(false);
-    expect(await sql(`select count(*)::int as n from pos_staff`)).toEqual([{ n: 1 }]);
   });
 
   it('deleting the signed-in member signs them out and locks; nobody else is signed in', async () => {
     await sql(`insert into pos_staff (id, name, pin, role, created_at) values
-      ('a-0000000000000000000000', 'Asha', '1111', 'admin', now()), ('b-0000000000000000000000', 'Ravi', '2222', 'staff', now() + interval '1 s')`);
+      ('a-0000000000000000000000', 'Asha', '1111', 'admin', now()), ('b-0000000000000000000000', 'Ravi', '2222', 'admin', now() + interval '1 s')`);
     const state = new PosState({ autoInit: false });
     await state.loadStaff();
     for (const d of '1111') state.enterPinDigit(d);
@@ -502,7 +620,7 @@ describe('attendance', () => {
       },
       {
         staff_id: expect.any(String),
-        staff_name: 'Kavin',
+        staff_name: 'Admin',
         punch_type: 'in',
         date: localDateText(),
         notes: 'Covering',

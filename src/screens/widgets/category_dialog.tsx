@@ -2,6 +2,7 @@ import { Shapes, SquarePen, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
 import { StatusColors } from '../../config/pos_theme';
+import { isHiddenMenuCategory } from '../../services/supabase_service';
 import { usePosState } from '../../state/providers';
 import { ConfirmDeleteDialog, textButton } from '../../ui/confirm_dialog';
 import { PosDialog } from '../../ui/dialog';
@@ -39,6 +40,11 @@ export function CategoryDialog({ entry, onClose }: CategoryDialogProps) {
     const name = nameText.trim();
     if (name === '') {
       showError('Please enter category name');
+      return;
+    }
+    if (isHiddenMenuCategory(name)) {
+      // The register leaves rows of this category out (they are the store's settings or promotions).
+      showError(`"${name}" is reserved for the store's own settings and promotions: choose another name.`);
       return;
     }
     setSaving(true);
