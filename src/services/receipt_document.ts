@@ -2,6 +2,8 @@ import type { CanvasElement, Column, Content, TDocumentDefinitions } from 'pdfma
 import qrModule from 'pdfmake/js/qrEnc.js';
 import { settings } from '../config/settings';
 import type { PosOrderModel } from '../models/pos_order';
+import { paidByText } from '../state/pos/tender';
+import { activePaymentSettings, gstText, type PaymentSettings } from './payment_settings';
 import {
   coinsDiscount,
   hasCustomer,
@@ -51,6 +53,7 @@ export type ReceiptOrder = Pick<
   | 'convenienceFee'
   | 'finalAmount'
   | 'coinsEarned'
+  | 'payment'
 >;
 
 /** A horizontal rule across the column, 16 pt tall with the line in its middle, after `gapAbove`. */
@@ -199,6 +202,7 @@ export function buildReceiptDocDefinition(
   order: ReceiptOrder,
   isAppInstalled = true,
   store: StoreIdentity = settings,
+  tax: PaymentSettings = activePaymentSettings(),
 ): TDocumentDefinitions {
   const content: Content[] = [
     { text: 'Mirelto Cafe & Restaurant', fontSize: 14, bold: true },
@@ -272,6 +276,11 @@ export function buildReceiptDocDefinition(
     content.push(_buildSummaryRow('Convenience Fee', `₹${money(order.convenienceFee)}`));
   }
   content.push(rule(0.5, false), _buildSummaryRow('TOTAL PAYABLE', `₹${money(order.finalAmount)}`, true, 11));
+  if (order.payment !== undefined) {
+    content.push({ text: paidByText(order.payment), fontSize: 8, bold: true, margin: [0, 3, 0, 0] });
+  }
+  const taxText = gstText(order.finalAmount, tax);
+  if (taxText !== '') content.push({ text: taxText, fontSize: 7, color: GREY_1, margin: [0, 2, 0, 0] });
   if (order.coinsEarned > 0) content.push(coinsEarnedLine(order.coinsEarned));
   if (!isAppInstalled) {
     content.push(

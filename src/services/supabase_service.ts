@@ -19,6 +19,7 @@ import { RiderModel } from '../models/rider';
 import { asText, type Row } from '../models/row';
 import { debugLog, errorText } from './debug_log';
 import type { LocalStore, SnapshotKey } from './local_store';
+import { PAYMENT_SETTINGS_KEY, type PaymentSettings, paymentSettingsFrom } from './payment_settings';
 import { SoundService } from './sound_service';
 
 /** A category entry: every value is text; entries read from the backend also carry `display_order`. */
@@ -751,6 +752,41 @@ export class SupabaseService {
     } catch (error) {
       logError('Error fetching store config: ', error);
       return storeConfigFromRows((await this._recall('storeConfig')) ?? []);
+    }
+  }
+
+  /** The tax and UPI settings (terminal-only); the defaults when there are none or they cannot be read. */
+  async fetchPaymentSettings(): Promise<PaymentSettings> {
+    try {
+      const { data } = check(
+        await this.client
+          .from('pos_settings')
+          .select('value')
+          .eq('key', PAYMENT_SETTINGS_KEY)
+          .maybeSingle()
+          .retry(false),
+      );
+      return paymentSettingsFrom(data === null ? undefined : (data as Row).value);
+    } catch (error) {
+      logError('Error fetching payment settings: ', error);
+      return paymentSettingsFrom(undefined);
+    }
+  }
+
+  async savePaymentSettings(value: PaymentSettings): Promise<boolean> {
+    try {
+      check(
+        await this.client
+          .from('pos_settings')
+          .upsert(
+            { key: PAYMENT_SETTINGS_KEY, value, updated_at: new Date().toISOString() },
+            { onConflict: 'key' },
+          ),
+      );
+      return true;
+    } catch (error) {
+      logError('Error saving payment settings: ', error);
+      return false;
     }
   }
 

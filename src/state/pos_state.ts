@@ -14,6 +14,12 @@ import type { Row } from '../models/row';
 import type { OutboxItem } from '../services/local_store';
 import { Outbox, type SendOutcome } from '../services/outbox';
 import {
+  PAYMENT_SETTINGS_DEFAULTS,
+  type PaymentSettings,
+  setActivePaymentSettings,
+  upiPayeeOf,
+} from '../services/payment_settings';
+import {
   builtInCategoryList,
   builtInStaffRoster,
   type CategoryMap,
@@ -147,8 +153,6 @@ export class PosState extends ChangeNotifier {
   redeemCoins = false;
   invoices: PosOrderModel[] = [];
   lastCheckoutNewBalance = 0;
-  /** The cafe's UPI account for the payment sheet's QR code; none until set in the store settings. */
-  upiPayee: UpiPayee | undefined = undefined;
   /** Set when the last checkout did not complete; cleared by the next attempt. */
   checkoutFailure: CheckoutFailure | null = null;
   /** Sales kept on this device until the backend stores them, oldest first (refused ones included). */
@@ -157,6 +161,8 @@ export class PosState extends ChangeNotifier {
   allSalesSynced = false;
   /** The last completed sale waits on this device for the backend (its receipt balance is pending). */
   lastCheckoutQueued = false;
+  /** Tax lines of the receipt and the cafe's UPI account (store settings). */
+  paymentSettings: PaymentSettings = { ...PAYMENT_SETTINGS_DEFAULTS };
 
   private readonly _now: () => number;
   private readonly _pinGuard: PinGuard;
@@ -221,6 +227,7 @@ export class PosState extends ChangeNotifier {
     const menu = s.fetchMenu();
     const customers = s.fetchCustomers();
     const invoices = s.fetchInvoices();
+    const paymentSettings = s.fetchPaymentSettings();
     this._applyStoreConfig(await storeConfig);
     this._applyPromotions(await promotions);
     this._applyStaff(await staff);
@@ -234,6 +241,7 @@ export class PosState extends ChangeNotifier {
     this._applyMenu(await menu);
     this._setCustomers(await customers);
     this._setInvoices(await invoices);
+    this._applyPaymentSettings(await paymentSettings);
     if (this._outbox !== null) {
       // Sales kept on this device from an earlier run go out as soon as the backend answers.
       await this._reloadWaitingSales();
@@ -843,6 +851,29 @@ export class PosState extends ChangeNotifier {
   }
 
   // ------------------------------------------------------------------ store settings
+
+  /** The cafe's UPI account for the payment sheet's QR code; none while no UPI id is set. */
+  get upiPayee(): UpiPayee | undefined {
+    return upiPayeeOf(this.paymentSettings);
+  }
+
+  async loadPaymentSettings(): Promise<void> {
+    this._applyPaymentSettings(await this.service.fetchPaymentSettings());
+  }
+
+  /** Applies at once, saves, and reads back what was stored; false when the save failed. */
+  async updatePaymentSettings(next: PaymentSettings): Promise<boolean> {
+    this._applyPaymentSettings(next);
+    const saved = await this.service.savePaymentSettings(next);
+    await this.loadPaymentSettings();
+    return saved;
+  }
+
+  private _applyPaymentSettings(next: PaymentSettings): void {
+    this.paymentSettings = next;
+    setActivePaymentSettings(next);
+    this.notifyListeners();
+  }
 
   async loadStoreConfig(): Promise<void> {
     this._applyStoreConfig(await this.service.fetchStoreConfig());

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
@@ -111,4 +115,78 @@ test('a card sale and a split sale', async ({ page, backend }) => {
     amount_tendered: 100,
     change_given: 16,
   });
+});
+
+function scanQr(png: Buffer): string {
+  const dir = mkdtempSync(join(tmpdir(), 'upi-qr-'));
+  const file = join(dir, 'qr.png');
+  writeFileSync(file, png);
+  return execFileSync('zbarimg', ['-q', '--raw', file], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+}
+
+test('a UPI sale: the on-screen code scans back to the payment link with the bill number', async ({
+  page,
+  backend,
+}) => {
+  await backend.query(
+    `insert into pos_settings (key, value) values ('payments', '{"upiVpa":"mirelto@okbank","upiPayeeName":"Mirelto Cafe"}')`,
+  );
+  const sheet = await ringUp(page, backend, 'Smashed Burger', 'Special Masala Chai');
+  await sheet.getByRole('radio', { name: 'UPI' }).click();
+  const qr = sheet.getByTestId('upi-qr');
+  await expect(qr).toBeVisible();
+  const box = await qr.boundingBox();
+  // Large enough to scan from across the counter.
+  expect(box?.width).toBeGreaterThanOrEqual(200);
+  const complete = sheet.getByRole('button', { name: 'Complete Sale' });
+  await expect(complete).toBeDisabled();
+
+  const link = scanQr(await qr.screenshot());
+  const url = new URL(link);
+  expect(url.protocol).toBe('upi:');
+  const params = Object.fromEntries(url.searchParams);
+  expect(params).toMatchObject({ pa: 'mirelto@okbank', pn: 'Mirelto Cafe', am: '204.00', cu: 'INR' });
+
+  await sheet.getByRole('button', { name: 'Received' }).click();
+  await complete.click();
+  await expect(page.getByRole('dialog', { name: 'POS Invoice' })).toContainText('Paid by UPI ₹204.00');
+  const row = await invoice(backend);
+  expect(row).toMatchObject({ payment_method: 'upi', payments: [{ method: 'upi', amount: 204 }] });
+  expect(params.tn).toBe(row?.invoice_id);
+});
+
+test('the store settings keep the GST rate and the UPI id; a malformed id is refused', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.url);
+  await unlock(page);
+  await page.getByRole('button', { name: /Terminal Controls/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Terminal & Delivery Controls' });
+  const card = dialog.getByRole('region', { name: 'GST & UPI' });
+  await card.getByRole('button', { name: '18%' }).click();
+  await card.getByRole('button', { name: 'IGST' }).click();
+  await card.getByRole('textbox', { name: 'UPI ID' }).fill('mirelto');
+  await expect(card.getByRole('alert')).toHaveText('UPI ID must look like name@bank, or be left blank');
+  await dialog.getByRole('button', { name: 'Save Terminal Settings' }).click();
+  await expect(dialog).toBeVisible();
+  expect(await backend.query(`select 1 from pos_settings where key = 'payments'`)).toHaveLength(0);
+
+  await card.getByRole('textbox', { name: 'UPI ID' }).fill('mirelto@okbank');
+  await dialog.getByRole('button', { name: 'Save Terminal Settings' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(
+      async () => (await backend.query(`select value from pos_settings where key = 'payments'`))[0]?.value,
+    )
+    .toEqual({
+      gstRatePercent: 18,
+      pricesIncludeTax: true,
+      gstSplit: 'igst',
+      upiVpa: 'mirelto@okbank',
+      upiPayeeName: 'Mirelto Cafe',
+    });
 });

@@ -114,3 +114,23 @@ describe('payment columns of an invoice', () => {
     ).rejects.toThrow(/check constraint/);
   });
 });
+
+describe('GST and UPI settings', () => {
+  it('are the terminal’s: saved and read back with its session, refused to the public key', async () => {
+    const terminal = await connect(backend);
+    const state = new PosState({ autoInit: false, service: terminal });
+    await state.loadPaymentSettings();
+    expect(state.paymentSettings.gstRatePercent).toBe(5);
+    expect(state.upiPayee).toBeUndefined();
+    const next = { ...state.paymentSettings, gstRatePercent: 12, upiVpa: 'mirelto@okbank' };
+    expect(await state.updatePaymentSettings(next)).toBe(true);
+    expect(state.upiPayee).toEqual({ vpa: 'mirelto@okbank', name: 'Mirelto Cafe' });
+    const [row] = await sql(`select value from pos_settings where key = 'payments'`);
+    expect(row?.value).toEqual(next);
+
+    const anon = await connect({ url: backend.url, terminalKey: backend.anonKey });
+    expect(await anon.savePaymentSettings({ ...next, upiVpa: 'thief@okbank' })).toBe(false);
+    // Not readable either: the public key gets the defaults.
+    expect((await anon.fetchPaymentSettings()).upiVpa).toBe('');
+  });
+});

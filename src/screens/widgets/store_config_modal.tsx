@@ -9,6 +9,7 @@ import { showDialog } from '../../ui/dialog_host';
 import { reportNotSaved, showAccent, showError } from '../../ui/messages';
 import { Spinner } from '../../ui/spinner';
 import { PosSwitch } from '../../ui/switch';
+import { usePaymentSettingsDraft } from './payment_settings_card';
 import { TerminalSignOutButton } from './terminal_sign_out';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -304,6 +305,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
   const [surgeThreshold, setSurgeThreshold] = useState(initial.surgeThreshold);
   const [cashbackPercent, setCashbackPercent] = useState(initial.cashbackPercent);
   const [isSaving, setIsSaving] = useState(false);
+  const payments = usePaymentSettingsDraft(pos.paymentSettings);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -324,6 +326,11 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
       surgeThreshold,
       cashbackPercent,
     };
+    if (!payments.result.ok) {
+      showError(payments.result.error);
+      return;
+    }
+    const paymentSettings = payments.result.value;
     setIsSaving(true);
     try {
       const v = storeConfigFromFields(fields);
@@ -336,12 +343,14 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
         v.minOrderValue,
         v.packingCharge,
       );
+      const paymentsStored = await pos.updatePaymentSettings(paymentSettings);
       if (shown.current) {
         onClose();
         showAccent(storeSavedMessage(v));
       }
       // The terminal already re-read what the backend holds; say plainly that the change did not stick.
       if (stored === false) reportNotSaved('The store configuration');
+      else if (!paymentsStored) reportNotSaved('The GST and UPI settings');
     } catch (e) {
       if (shown.current) showError(`Failed to save settings: ${errorText(e)}`);
     } finally {
@@ -617,6 +626,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
         {cashbackCard}
         {minCoinsCard}
         {_buildConvenienceFeeCard()}
+        {payments.card}
       </div>
       <footer
         style={{
