@@ -145,6 +145,8 @@ describe('ESC/POS receipt against the PDF', () => {
       'Convenience',
       '———',
       'TOTAL',
+      // The tax the total includes, at the default 5 % GST.
+      'Includes',
       'Loyalty',
       '- - -',
       'SCAN',
