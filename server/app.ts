@@ -19,10 +19,10 @@ import { ChangeStream } from './realtime/replication';
 import { createRealtimeServer, type RealtimeServer } from './realtime/socket';
 import { ApiError, apiError } from './rest/errors';
 import { databaseUnavailable, handleRest, toApiError } from './rest/handler';
-import { DEV_JWT_SECRET, isLoopbackHost } from './settings';
+import { DEFAULT_LIMITS, DEV_JWT_SECRET, isLoopbackHost, type Limits } from './settings';
 import { createStaticHandler } from './static';
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_BODY_BYTES = DEFAULT_LIMITS.bodyBytes;
 
 export interface ServerOptions {
   port?: number;
@@ -42,6 +42,8 @@ export interface ServerOptions {
   /** Start the change feed (default true). */
   realtime?: boolean;
   poolSize?: number;
+  /** Bounds other than the defaults (tests and benchmarks). */
+  limits?: Partial<Limits>;
   /** Host names (besides loopback names and addresses) this server answers to: POS_PUBLIC_HOST. */
   publicHosts?: string[];
   /** Lifetime of the access tokens the sign-in issues (default one hour). */
@@ -93,19 +95,19 @@ function sendJson(
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > MAX_BODY_BYTES) {
-      reject(apiError(413, 'PGRST413', `Request body is larger than ${MAX_BODY_BYTES} bytes`));
+    if (declared > maxBytes) {
+      reject(apiError(413, 'PGRST413', `Request body is larger than ${maxBytes} bytes`));
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(apiError(413, 'PGRST413', `Request body is larger than ${MAX_BODY_BYTES} bytes`));
+      if (size > maxBytes) {
+        reject(apiError(413, 'PGRST413', `Request body is larger than ${maxBytes} bytes`));
         req.removeAllListeners('data');
         req.resume();
         return;
@@ -161,7 +163,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     connection = embedded.connection;
   }
 
-  const db = new Database(connection, options.poolSize);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const db = new Database(connection, options.poolSize, limits);
   let changes: ChangeStream | undefined;
   let http: Server | undefined;
   let realtime: RealtimeServer | undefined;
@@ -203,7 +206,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const publicHosts = options.publicHosts ?? [];
     const distDir = options.distDir === undefined ? join(PROJECT_ROOT, 'dist') : options.distDir;
     const serveStatic = distDir !== null && existsSync(distDir) ? createStaticHandler(distDir) : undefined;
-    realtime = createRealtimeServer({ db, verifier, changes, originAllowed, log });
+    realtime = createRealtimeServer({ db, verifier, changes, originAllowed, log, limits });
     const authContext = {
       db,
       verifier,
@@ -243,7 +246,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // Before the other /local/v1/ routes: the relay reads the print job's bytes itself.
       if (await printRelay(req, res, url, cors)) return;
       if (path.startsWith('/auth/v1/') || path.startsWith('/local/v1/')) {
-        const body = req.method === 'POST' ? await readBody(req) : undefined;
+        const body = req.method === 'POST' ? await readBody(req, limits.bodyBytes) : undefined;
         const out = await handleAuth(authContext, {
           method: req.method ?? 'GET',
           path,
@@ -278,7 +281,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
               : apiError(404, 'PGRST125', `Invalid path specified in request URL`);
           }
           const hasBody = req.method === 'POST' || req.method === 'PATCH';
-          const body = hasBody ? await readBody(req) : undefined;
+          const body = hasBody ? await readBody(req, limits.bodyBytes) : undefined;
           const out = await handleRest(db, {
             method: req.method ?? 'GET',
             table,

@@ -58,3 +58,45 @@ export function isLoopbackHost(host: string): boolean {
   if (/^::ffff:127(\.\d{1,3}){3}$/.test(h)) return true;
   return false;
 }
+
+/**
+ * Every bound the local backend keeps on what one caller can make it hold or do, in one place. The
+ * terminal's own traffic stays far inside each of them.
+ */
+export interface Limits {
+  /** Largest REST request body. */
+  bodyBytes: number;
+  /** Deepest nesting of arrays and objects in a body or websocket frame. */
+  jsonDepth: number;
+  /** How long one statement may run for the public key, and for signed-in callers and the service key. */
+  anonStatementTimeoutMs: number;
+  statementTimeoutMs: number;
+  /** Change-feed sockets in all, and from one client address. */
+  socketsTotal: number;
+  socketsPerAddress: number;
+  channelsPerSocket: number;
+  bindingsPerChannel: number;
+  /** Largest websocket frame a client may send. */
+  frameBytes: number;
+  /** Frames waiting for one slow socket, and for all sockets together; beyond, the slowest is dropped
+   *  (its client reconnects and reads afresh). */
+  socketQueueBytes: number;
+  totalQueueBytes: number;
+  /** A socket that sent nothing (not even a heartbeat) for this long is closed. */
+  idleSocketMs: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  bodyBytes: 1024 * 1024,
+  jsonDepth: 64,
+  anonStatementTimeoutMs: 2_000,
+  statementTimeoutMs: 15_000,
+  socketsTotal: 256,
+  socketsPerAddress: 32,
+  channelsPerSocket: 100,
+  bindingsPerChannel: 100,
+  frameBytes: 1024 * 1024,
+  socketQueueBytes: 8 * 1024 * 1024,
+  totalQueueBytes: 64 * 1024 * 1024,
+  idleSocketMs: 120_000,
+});

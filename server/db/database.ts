@@ -4,6 +4,7 @@
 // A request that is one statement runs as that statement (autocommit, one round trip); anything made of
 // several statements, or that may have to be undone, runs in a transaction.
 import pg from 'pg';
+import { DEFAULT_LIMITS, type Limits } from '../settings';
 import { API_ROLES, type ApiRole } from './bootstrap';
 import { RowCache } from './row_cache';
 import { SchemaCache } from './schema';
@@ -26,8 +27,6 @@ export interface RunOptions {
   rollback: boolean;
 }
 
-const STATEMENT_TIMEOUT_MS = 15_000;
-
 /** What the session of a pooled connection has been set to. */
 type SessionMarked = pg.PoolClient & { _posRole?: string; _posClaims?: string };
 
@@ -42,6 +41,7 @@ export class Database {
   constructor(
     readonly connection: pg.ClientConfig,
     private readonly _poolSize = 16,
+    private readonly _limits: Pick<Limits, 'anonStatementTimeoutMs' | 'statementTimeoutMs'> = DEFAULT_LIMITS,
   ) {
     this._config = withTextFormats(connection);
     this.pool = new pg.Pool({ ...this._config, max: 4, idleTimeoutMillis: 30_000 });
@@ -129,7 +129,11 @@ export class Database {
         // never serves a request under any other role. No statement of a request may run for long.
         await client.query(
           "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('statement_timeout', $3, false)",
-          [role, claimsText, String(STATEMENT_TIMEOUT_MS)],
+          [
+            role,
+            claimsText,
+            String(role === 'anon' ? this._limits.anonStatementTimeoutMs : this._limits.statementTimeoutMs),
+          ],
         );
         client._posRole = role;
         client._posClaims = claimsText;

@@ -10,6 +10,7 @@ import type { Database } from '../db/database';
 import { ident } from '../db/schema';
 import { ApiError } from '../rest/errors';
 import { checkJsonText } from '../rest/json_body';
+import { DEFAULT_LIMITS, type Limits } from '../settings';
 import { RawJson, recordJson } from './pgoutput';
 import type { ChangeEvent, ChangeStream } from './replication';
 
@@ -51,16 +52,11 @@ interface Connection {
   vsn: Vsn;
   caller: Caller;
   channels: Map<string, Channel>;
+  /** Topics whose join is being checked: they count against the channel limit already. */
+  joining: Set<string>;
   lastSeen: number;
+  address: string;
 }
-
-const IDLE_LIMIT_MS = 120_000;
-/** A client this far behind is dropped rather than buffered without bound; it reconnects and refetches. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-const MAX_FRAME_BYTES = 1024 * 1024;
-/** Bounds on what one socket may ask the server to track. */
-const MAX_CHANNELS = 100;
-const MAX_BINDINGS = 100;
 
 function encode(conn: Connection, m: Message): string {
   if (conn.vsn === '2.0.0') return JSON.stringify([m.joinRef, m.ref, m.topic, m.event, m.payload]);
@@ -177,11 +173,21 @@ export function createRealtimeServer(options: {
   changes: ChangeStream | undefined;
   originAllowed: (origin: string | undefined, host: string | undefined) => boolean;
   log?: (line: string) => void;
+  limits?: Limits;
 }): RealtimeServer {
   const { db, verifier, changes } = options;
   const log = options.log ?? (() => undefined);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
   const connections = new Set<Connection>();
+  /** Sockets per client address, counted from the upgrade request on (authentication is asynchronous). */
+  const perAddress = new Map<string, number>();
+  let upgrading = 0;
+  const release = (address: string) => {
+    const n = (perAddress.get(address) ?? 1) - 1;
+    if (n <= 0) perAddress.delete(address);
+    else perAddress.set(address, n);
+  };
   let nextBindingId = 1;
 
   function send(conn: Connection, m: Message): void {
@@ -190,7 +196,7 @@ export function createRealtimeServer(options: {
 
   function sendRaw(conn: Connection, text: string): void {
     if (conn.ws.readyState !== WebSocket.OPEN) return;
-    if (conn.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (conn.ws.bufferedAmount > limits.socketQueueBytes) {
       conn.ws.terminate();
       return;
     }
@@ -234,12 +240,10 @@ export function createRealtimeServer(options: {
     }
     const config = (m.payload.config ?? {}) as Record<string, unknown>;
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
-    if (requested.length > MAX_BINDINGS) {
-      reply(conn, m, 'error', { reason: `At most ${MAX_BINDINGS} postgres_changes bindings per channel` });
-      return;
-    }
-    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS) {
-      reply(conn, m, 'error', { reason: `At most ${MAX_CHANNELS} channels per connection` });
+    if (requested.length > limits.bindingsPerChannel) {
+      reply(conn, m, 'error', {
+        reason: `At most ${limits.bindingsPerChannel} postgres_changes bindings per channel`,
+      });
       return;
     }
     const bindings: Binding[] = [];
@@ -318,9 +322,23 @@ export function createRealtimeServer(options: {
       return;
     }
     switch (m.event) {
-      case 'phx_join':
-        join(conn, m).catch(() => reply(conn, m, 'error', { reason: 'Unable to join the channel' }));
+      case 'phx_join': {
+        // Counted before anything is awaited, so a burst of joins cannot pass the limit together.
+        const known = conn.channels.has(m.topic) || conn.joining.has(m.topic);
+        if (!known && conn.channels.size + conn.joining.size >= limits.channelsPerSocket) {
+          reply(conn, m, 'error', { reason: `At most ${limits.channelsPerSocket} channels per connection` });
+          return;
+        }
+        if (conn.joining.has(m.topic)) {
+          reply(conn, m, 'error', { reason: 'This channel is already being joined' });
+          return;
+        }
+        conn.joining.add(m.topic);
+        join(conn, m)
+          .catch(() => reply(conn, m, 'error', { reason: 'Unable to join the channel' }))
+          .finally(() => conn.joining.delete(m.topic));
         return;
+      }
       case 'phx_leave':
         conn.channels.delete(m.topic);
         reply(conn, m, 'ok', {});
@@ -377,10 +395,25 @@ export function createRealtimeServer(options: {
     }
   }
 
+  /** Frames queued for all sockets together stay bounded: the furthest behind are dropped first. */
+  function boundQueuedFrames(): void {
+    let total = 0;
+    for (const conn of connections) total += conn.ws.bufferedAmount;
+    if (total <= limits.totalQueueBytes) return;
+    const slowest = [...connections].sort((a, b) => b.ws.bufferedAmount - a.ws.bufferedAmount);
+    for (const conn of slowest) {
+      if (total <= limits.totalQueueBytes) break;
+      total -= conn.ws.bufferedAmount;
+      connections.delete(conn);
+      conn.ws.terminate();
+    }
+  }
+
   // One bad event or socket must never stop the others (nor the process): each is guarded on its own.
   function deliver(events: ChangeEvent[]): void {
     if (connections.size === 0) return;
     for (const e of events) {
+      boundQueuedFrames();
       let data: string;
       try {
         data = eventJson(e);
@@ -426,14 +459,17 @@ export function createRealtimeServer(options: {
   const sweeper = setInterval(() => {
     const now = Date.now();
     for (const conn of connections) {
-      if (now - conn.lastSeen > IDLE_LIMIT_MS) conn.ws.terminate();
+      if (now - conn.lastSeen > limits.idleSocketMs) conn.ws.terminate();
     }
   }, 15_000);
   sweeper.unref();
 
   function refuse(socket: Duplex, status: number, body: object, extra: Record<string, string> = {}): void {
     const text = JSON.stringify(body);
-    const reason = status === 401 ? 'Unauthorized' : status === 403 ? 'Forbidden' : 'Bad Request';
+    const reason =
+      { 401: 'Unauthorized', 403: 'Forbidden', 429: 'Too Many Requests', 503: 'Service Unavailable' }[
+        status
+      ] ?? 'Bad Request';
     const headers = Object.entries({
       'content-type': 'application/json',
       'content-length': String(Buffer.byteLength(text)),
@@ -444,10 +480,34 @@ export function createRealtimeServer(options: {
     socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers}\r\nconnection: close\r\n\r\n${text}`);
   }
 
-  function accept(req: IncomingMessage, socket: Duplex, head: Buffer, vsnParam: Vsn, caller: Caller): void {
-    if (socket.destroyed) return;
+  function accept(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    vsnParam: Vsn,
+    caller: Caller,
+    address: string,
+  ): void {
+    if (socket.destroyed) {
+      release(address);
+      return;
+    }
+    // A handshake that ws refuses never reaches the callback; its count is given back when it closes.
+    let accepted = false;
+    socket.once('close', () => {
+      if (!accepted) release(address);
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, vsn: vsnParam, caller, channels: new Map(), lastSeen: Date.now() };
+      accepted = true;
+      const conn: Connection = {
+        ws,
+        vsn: vsnParam,
+        caller,
+        channels: new Map(),
+        joining: new Set(),
+        lastSeen: Date.now(),
+        address,
+      };
       connections.add(conn);
       ws.on('message', (data, isBinary) => {
         try {
@@ -457,7 +517,10 @@ export function createRealtimeServer(options: {
           ws.terminate();
         }
       });
-      ws.on('close', () => connections.delete(conn));
+      ws.on('close', () => {
+        connections.delete(conn);
+        release(address);
+      });
       ws.on('error', () => ws.terminate());
     });
   }
@@ -479,10 +542,26 @@ export function createRealtimeServer(options: {
         refuse(socket, 400, { message: `Unsupported serializer version: ${vsnParam}` });
         return;
       }
+      const address = req.socket.remoteAddress ?? 'unknown';
+      if (connections.size + upgrading >= limits.socketsTotal) {
+        refuse(socket, 503, { message: 'Too many connections to the change feed' }, { 'retry-after': '5' });
+        return;
+      }
+      if ((perAddress.get(address) ?? 0) >= limits.socketsPerAddress) {
+        refuse(socket, 429, { message: 'Too many connections to the change feed from this address' });
+        return;
+      }
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+      upgrading++;
       const key = url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined);
       authenticate(verifier, key ? [key] : []).then(
-        (caller) => accept(req, socket, head, vsnParam, caller),
+        (caller) => {
+          upgrading--;
+          accept(req, socket, head, vsnParam, caller, address);
+        },
         (e: unknown) => {
+          upgrading--;
+          release(address);
           if (e instanceof ApiError) refuse(socket, e.status, e.body, e.headers);
           else refuse(socket, 401, { message: 'Unauthorized' });
         },

@@ -46,7 +46,7 @@ function clusterInfo(): ClusterInfo {
 export async function startTestBackend(
   options: { distDir?: string | null; accessTokenSeconds?: number } & Pick<
     ServerOptions,
-    'printers' | 'printTimeoutMs'
+    'printers' | 'printTimeoutMs' | 'limits'
   > = {},
 ): Promise<TestBackend> {
   const cluster = clusterInfo();
@@ -60,6 +60,7 @@ export async function startTestBackend(
       distDir: options.distDir ?? null,
       printers: options.printers,
       printTimeoutMs: options.printTimeoutMs,
+      limits: options.limits,
       jwtSecret: DEV_JWT_SECRET,
       poolSize: 8,
       log: process.env.POS_TEST_LOG ? (l) => console.log(`[backend] ${l}`) : () => undefined,
