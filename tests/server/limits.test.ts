@@ -110,7 +110,10 @@ describe('change-feed limits', () => {
     await until(() => joined);
     const big = 'x'.repeat(500 * 1024);
     for (let i = 0; i < 40; i++) {
-      await backend.query(`insert into orders (order_id, delivery_address) values ($1, $2)`, [`BIG-${i}`, big]);
+      await backend.query(`insert into orders (order_id, delivery_address) values ($1, $2)`, [
+        `BIG-${i}`,
+        big,
+      ]);
     }
     await until(() => seen.length === 40, 20_000);
     await until(() => backend.server.realtime.connections === 1, 10_000);
