@@ -31,6 +31,8 @@ test.describe('offline shell', () => {
     context,
     backend,
   }) => {
+    // An empty cafe: offline the register shows what this device last read, here the built-in lists.
+    await backend.reset();
     await page.goto(backend.url);
     await expect(page.getByRole('button', { name: /Confirm & Pay/ })).toBeVisible();
     await page.evaluate(async () => {
@@ -43,7 +45,7 @@ test.describe('offline shell', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveTitle('Mirelto Cafe POS');
-    // Offline the built-in roster unlocks.
+    // Offline the roster this device last read (the built-in one) unlocks.
     await unlock(page);
     await expect(page.getByText('Smashed Burger', { exact: true }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: /Confirm & Pay/ })).toBeVisible();
