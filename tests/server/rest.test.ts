@@ -58,6 +58,8 @@ describe('reads', () => {
   });
 
   it('renders every value exactly as PostgreSQL renders it as JSON', async () => {
+    // Prices from before the price check (which leaves old rows as they are) may be NaN or infinite.
+    await backend.query('alter table menu drop constraint menu_price_finite');
     await backend.query(
       `insert into menu (id, name, price, category, icon, "desc", is_available) values
          ('t1', 'say "hi" \\ back\nslash', 'NaN', 'Cat', '🍔', e'tab\tbell\u0007', false),
@@ -68,7 +70,7 @@ describe('reads', () => {
     );
     await backend.query(
       `insert into invoices (invoice_id, items, "timestamp", coins_earned, distance_km) values
-         ('INV-T', '[{"name": "a\\"b", "n": [1, 2.5, null, true], "u": "₹"}]', '2026-01-02T03:04:05', -7, 0.1)`,
+         ('INV-T', '[{"name": "a\\"b", "n": [1, 2.5, null, true], "u": "₹"}]', '2026-01-02T03:04:05', 7, 0.1)`,
     );
     for (const table of ['menu', 'invoices']) {
       const [expected] = await backend.query<{ j: string }>(
@@ -411,7 +413,6 @@ describe('row-level security and grants', () => {
       () =>
         anon().from('orders').update({ final_amount: 1 }).neq('id', '00000000-0000-0000-0000-000000000000'),
     ],
-    ['insert an app token', () => anon().from('customer_fcm_tokens').insert({ customer_mobile: '1' })],
     ['delete attendance', () => anon().from('pos_attendance').delete().neq('staff_id', '')],
   ])('refuses anon to %s (401) and leaves the data as it was', async (_what, run) => {
     await seedInvoice();
@@ -435,14 +436,17 @@ describe('row-level security and grants', () => {
     expect(count).toBe(1);
   });
 
-  it('lets anon insert an online order (the customer app) and read app tokens', async () => {
-    await backend.query(
-      `insert into customer_fcm_tokens (customer_mobile, token) values ('9876543210', 't')`,
-    );
-    expect((await sb.from('orders').insert({ order_id: 'ORD-2', status: 'pending' })).error).toBeNull();
+  it('lets anon place an online order and register an app token (the customer app), not read them back', async () => {
+    const anon = createClient(backend.url, backend.anonKey);
+    expect((await anon.from('orders').insert({ order_id: 'ORD-2', status: 'pending' })).error).toBeNull();
+    expect(
+      (await anon.from('customer_fcm_tokens').insert({ customer_mobile: '9876543210', token: 't' })).error,
+    ).toBeNull();
+    expect((await anon.from('customer_fcm_tokens').select('id')).error?.code).toBe('42501');
     const { data } = await sb.from('customer_fcm_tokens').select('id').eq('customer_mobile', '9876543210');
     expect(data).toHaveLength(1);
   });
+
 });
 
 async function snapshot(): Promise<Record<string, unknown[]>> {
