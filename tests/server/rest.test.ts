@@ -446,7 +446,6 @@ describe('row-level security and grants', () => {
     const { data } = await sb.from('customer_fcm_tokens').select('id').eq('customer_mobile', '9876543210');
     expect(data).toHaveLength(1);
   });
-
 });
 
 async function snapshot(): Promise<Record<string, unknown[]>> {
