@@ -23,13 +23,15 @@ import {
   startTestCluster,
   truncateAll,
 } from '../tests/support/pg_cluster';
+import { terminalSession } from '../tests/support/terminal_account';
+import { unlockTerminal } from './support/unlock';
 
 const ORDERS = 100;
 const WARMUP = 5;
 const BURST_WINDOW_MS = 1000;
 /** Pause between the one-by-one orders, so each is measured on its own rather than behind the last. */
 const SPACING_MS = 250;
-const TARGET_P95_MS = 100;
+const TARGET_P95_MS = 50;
 const TARGET_FETCHES = 10;
 
 function quantile(values: number[], q: number): number {
@@ -94,8 +96,15 @@ async function main(): Promise<void> {
     log: () => undefined,
   });
   const owner = new pg.Pool({ ...connection, max: 2 });
+  // The kitchen and the baseline listener read orders as the signed-in terminal; the customer app inserts
+  // with the public key, as it does.
+  const session = await terminalSession(server.url, 'terminal@kitchen-bench.test');
   const customerApp = createClient(server.url, devKey('anon'), { auth: { persistSession: false } });
-  const listener = createClient(server.url, devKey('anon'), { auth: { persistSession: false } });
+  const listener = createClient(server.url, devKey('anon'), {
+    auth: { persistSession: false },
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+  });
+  await listener.realtime.setAuth(session.access_token);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     // A plain subscriber: when does the change event of each insert reach a client at all?
@@ -113,11 +122,16 @@ async function main(): Promise<void> {
     });
 
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), {
+      key: 'pos-terminal-auth',
+      value: JSON.stringify(session),
+    });
     let orderFetches = 0;
     page.on('request', (request) => {
       if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/orders') orderFetches++;
     });
     await page.goto(server.url);
+    await unlockTerminal(page);
     await page.getByRole('tab', { name: /All Orders/ }).click();
     await page.getByText('Live Sync Active').waitFor({ timeout: 20_000 });
 

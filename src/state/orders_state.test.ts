@@ -342,3 +342,92 @@ describe('how long an order has waited', () => {
     expect(waitLabel(minutes)).toBe(text);
   });
 });
+
+describe('orders arriving through the feed', () => {
+  /** A channel whose handlers the test calls, and reads the test releases by hand. */
+  function withLiveChannel() {
+    const { service, calls } = fakeService();
+    const handlers: Record<string, (payload: unknown) => void> = {};
+    const channel = {
+      on: (_kind: string, filter: { table: string }, handler: (payload: unknown) => void) => {
+        handlers[filter.table] = handler;
+        return channel;
+      },
+      subscribe: () => channel,
+    };
+    Object.defineProperty(service, 'client', {
+      get: () => ({ channel: () => channel, removeChannel: async () => 'ok' }),
+    });
+    let release: () => void = () => undefined;
+    const gate = () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    const alerts: number[] = [];
+    const state = new OrdersState({
+      service: service as unknown as OrdersDataSource,
+      playNewOrderAlert: () => alerts.push(1),
+    });
+    return { state, service, calls, handlers, gate, release: () => release(), alerts };
+  }
+
+  it('shows a new order from the event at once, keeps the queue up meanwhile, and the refetch settles it', async () => {
+    const { state, service, handlers, gate, release, alerts } = withLiveChannel();
+    await vi.waitFor(() => expect(state.subscription).not.toBeNull());
+    await new Promise((r) => setTimeout(r, FETCH_GAP_MS));
+    const loading: boolean[] = [];
+    state.addListener(() => loading.push(state.isLoading));
+    const row = { id: 'o9', order_id: 'ORD-9', status: 'pending', created_at: '2026-12-20T10:00:00Z' };
+    const held = gate();
+    const original = service.fetchLiveOrders;
+    service.fetchLiveOrders = async () => {
+      await held;
+      return original();
+    };
+    service.live = [{ ...row, customer_name: 'From the refetch' }];
+    handlers.orders?.({ eventType: 'INSERT', new: row });
+    expect(state.orders.map((o) => o.invoiceId)).toEqual(['ORD-9']);
+    expect(alerts).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(state.orders[0]?.customerName).toBe('From the refetch'));
+    expect(state.orders).toHaveLength(1);
+    expect(loading.every((l) => !l)).toBe(true);
+    state.dispose();
+  });
+
+  it('an update event replaces the order it names; the staff Refresh still shows the spinner', async () => {
+    const { state, handlers } = withLiveChannel();
+    await vi.waitFor(() => expect(state.subscription).not.toBeNull());
+    state.orders = [order({ id: 'o1', order_id: 'ORD-1', status: 'pending' })];
+    handlers.orders?.({ eventType: 'UPDATE', new: { id: 'o1', order_id: 'ORD-1', status: 'accepted' } });
+    expect(state.orders.map((o) => [o.invoiceId, o.status])).toEqual([['ORD-1', 'accepted']]);
+    const loading: boolean[] = [];
+    state.addListener(() => loading.push(state.isLoading));
+    await state.fetchOrders();
+    expect(loading).toContain(true);
+    expect(state.isLoading).toBe(false);
+    state.dispose();
+  });
+
+  it('reads orders and invoices side by side', async () => {
+    const { service } = fakeService();
+    const order: string[] = [];
+    let releaseLive: () => void = () => undefined;
+    service.fetchLiveOrders = () => {
+      order.push('live started');
+      return new Promise((resolve) => {
+        releaseLive = () => resolve([]);
+      });
+    };
+    service.fetchInvoices = async () => {
+      order.push('invoices started');
+      return [];
+    };
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource, autoStart: false });
+    const done = state.fetchOrders();
+    await Promise.resolve();
+    expect(order).toEqual(['live started', 'invoices started']);
+    releaseLive();
+    await done;
+  });
+});

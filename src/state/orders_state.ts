@@ -1,5 +1,5 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import type { PosOrderModel } from '../models/pos_order';
+import { PosOrderModel } from '../models/pos_order';
 import { debugLog, errorText } from '../services/debug_log';
 import { SoundService } from '../services/sound_service';
 import { SupabaseService } from '../services/supabase_service';
@@ -88,6 +88,8 @@ export class OrdersState extends ChangeNotifier {
   private readonly _playNewOrderAlert: () => void;
   private _inFlight: Promise<void> | null = null;
   private _queued: Promise<void> | null = null;
+  /** Whether the fetch waiting behind the running one was asked for by staff (and shows the spinner). */
+  private _queuedShowsSpinner = false;
   private _lastFetchStart = Number.NEGATIVE_INFINITY;
   private readonly _clock: () => number = () => performance.now();
   private _isDisposed = false;
@@ -113,10 +115,26 @@ export class OrdersState extends ChangeNotifier {
    * rush of orders costs a handful of reads — and so reads the tables as of then.
    */
   fetchOrders(): Promise<void> {
-    if (this._queued !== null) return this._queued;
-    if (this._inFlight === null && this._clock() - this._lastFetchStart >= FETCH_GAP_MS) {
-      return this._startFetch();
+    return this._requestFetch(true);
+  }
+
+  /**
+   * A fetch the change feed asks for: the same reads, but the queue stays on screen while they run, so a
+   * cook is not shown a spinner every time an order comes in.
+   */
+  private _refetchInBackground(): Promise<void> {
+    return this._requestFetch(false);
+  }
+
+  private _requestFetch(showSpinner: boolean): Promise<void> {
+    if (this._queued !== null) {
+      if (showSpinner) this._queuedShowsSpinner = true;
+      return this._queued;
     }
+    if (this._inFlight === null && this._clock() - this._lastFetchStart >= FETCH_GAP_MS) {
+      return this._startFetch(showSpinner);
+    }
+    this._queuedShowsSpinner = showSpinner;
     const ahead = this._inFlight ?? Promise.resolve();
     this._queued = ahead
       .then(() => {
@@ -125,25 +143,32 @@ export class OrdersState extends ChangeNotifier {
       })
       .then(() => {
         this._queued = null;
-        return this._startFetch();
+        const spinner = this._queuedShowsSpinner;
+        this._queuedShowsSpinner = false;
+        return this._startFetch(spinner);
       });
     return this._queued;
   }
 
-  private _startFetch(): Promise<void> {
+  private _startFetch(showSpinner: boolean): Promise<void> {
     this._lastFetchStart = this._clock();
-    const running = this._runFetch().finally(() => {
+    const running = this._runFetch(showSpinner).finally(() => {
       if (this._inFlight === running) this._inFlight = null;
     });
     this._inFlight = running;
     return running;
   }
 
-  private async _runFetch(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    const live = await this.service.fetchLiveOrders();
-    const invoices = await this.service.fetchInvoices();
+  private async _runFetch(showSpinner: boolean): Promise<void> {
+    if (showSpinner) {
+      this.isLoading = true;
+      this.notifyListeners();
+    }
+    // The two tables are read side by side: an arriving order waits for one round trip, not two.
+    const [live, invoices] = await Promise.all([
+      this.service.fetchLiveOrders(),
+      this.service.fetchInvoices(),
+    ]);
     this.orders = OrdersState.merge(live, invoices);
     this.isLoading = false;
     this.notifyListeners();
@@ -278,10 +303,11 @@ export class OrdersState extends ChangeNotifier {
           if (payload.eventType === 'INSERT' && String(record?.status ?? '').toLowerCase() === 'pending') {
             this._playNewOrderAlert();
           }
-          void this.fetchOrders();
+          if (payload.eventType === 'INSERT' || payload.eventType === 'UPDATE') this._applyRow(record);
+          void this._refetchInBackground();
         })
         .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => {
-          void this.fetchOrders();
+          void this._refetchInBackground();
         })
         .subscribe((status) => this._onChannelStatus(status));
       this.subscription = channel;
@@ -297,11 +323,31 @@ export class OrdersState extends ChangeNotifier {
   private _onChannelStatus(status: string): void {
     if (this._isDisposed) return;
     const active = status === 'SUBSCRIBED';
-    if (active) void this.fetchOrders();
+    if (active) void this._refetchInBackground();
     if (active !== this.isLiveSyncActive) {
       this.isLiveSyncActive = active;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * Shows an order row from the feed at once, before the refetch it also starts: the row is the one the
+   * refetch would read, and the refetch settles anything the event alone cannot (invoices, removals).
+   */
+  private _applyRow(row: Record<string, unknown> | undefined): void {
+    if (row === undefined || row === null || typeof row !== 'object') return;
+    let order: PosOrderModel;
+    try {
+      order = PosOrderModel.fromMap(row);
+    } catch {
+      return;
+    }
+    if (order.id === '') return;
+    const rest = this.orders.filter(
+      (o) => o.id !== order.id && (o.invoiceId === '' || o.invoiceId !== order.invoiceId),
+    );
+    this.orders = [order, ...rest].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+    this.notifyListeners();
   }
 
   override dispose(): void {
