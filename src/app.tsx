@@ -34,7 +34,12 @@ function AppFrame() {
     <>
       <MainPosScreen />
       <DialogHost />
-      <Toaster position="bottom-center" theme={PosTheme.isDark ? 'dark' : 'light'} />
+      {/* An open dialog turns pointer events off on the page; a message's action must still take a tap. */}
+      <Toaster
+        position="bottom-center"
+        theme={PosTheme.isDark ? 'dark' : 'light'}
+        style={{ pointerEvents: 'auto' }}
+      />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import type { PosOrderModel } from '../models/pos_order';
-import { showError } from '../ui/messages';
+import { showError, showErrorWithAction } from '../ui/messages';
 import { debugLog, errorText } from './debug_log';
+import { PrinterService } from './printer_service';
 import { receiptFileName } from './receipt_format';
 
 // Printing the 80 mm receipt. The PDF library and the receipt layout arrive in a chunk of their own on
@@ -109,10 +110,28 @@ export function setReceiptPrinter(next: ReceiptPrinter | null): void {
 
 export class ReceiptService {
   /**
-   * Builds the receipt PDF of `order` and opens the print dialog with it, named "receipt_<id>.pdf".
-   * Callers do not wait; a failure is shown to the cashier in a red bar and logged, never thrown.
+   * Prints the receipt of `order`: on the receipt printer set up on this terminal, or else as the PDF
+   * named "receipt_<id>.pdf" through the print dialog. When the printer fails, a red bar says why and
+   * offers the PDF instead. Callers do not wait; nothing is thrown.
    */
   static async printThermalBill(order: PosOrderModel, isAppInstalled = true): Promise<void> {
+    const thermal = await PrinterService.configured().catch(() => null);
+    if (thermal === null) {
+      await ReceiptService.printPdf(order, isAppInstalled);
+      return;
+    }
+    try {
+      await PrinterService.printReceipt(order, isAppInstalled, thermal);
+    } catch (error) {
+      debugLog(`Error printing receipt on the printer: ${errorText(error)}`);
+      showErrorWithAction(`Could not print the receipt: ${errorText(error)}`, 'Print PDF instead', () => {
+        void ReceiptService.printPdf(order, isAppInstalled);
+      });
+    }
+  }
+
+  /** The receipt as a PDF through the print dialog; a failure is shown in a red bar and logged. */
+  static async printPdf(order: PosOrderModel, isAppInstalled = true): Promise<void> {
     try {
       const { renderReceiptPdf } = await import('./receipt_pdf');
       const bytes = await renderReceiptPdf(order, isAppInstalled);

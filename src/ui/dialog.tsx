@@ -23,6 +23,11 @@ export interface PosDialogProps {
 }
 
 /** A dialog over a dimmed barrier: focus is trapped inside, Escape closes it. */
+/** A tap on a message bar (its action button) is not a tap outside that closes the dialog. */
+function onMessageBar(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[data-sonner-toaster]') !== null;
+}
+
 export function PosDialog({
   open,
   onOpenChange,
@@ -44,10 +49,10 @@ export function PosDialog({
         <Dialog.Overlay style={{ position: 'fixed', inset: 0, background: barrier, zIndex: 50 }} />
         <Dialog.Content
           onPointerDownOutside={(e) => {
-            if (!dismissible) e.preventDefault();
+            if (!dismissible || onMessageBar(e.target)) e.preventDefault();
           }}
           onInteractOutside={(e) => {
-            if (!dismissible) e.preventDefault();
+            if (!dismissible || onMessageBar(e.target)) e.preventDefault();
           }}
           style={{
             position: 'fixed',

@@ -4,9 +4,15 @@ import { PosTheme, StatusColors } from '../config/pos_theme';
 // Transient message bars: green for completed actions, red for refusals, failures and deletions,
 // the accent colour for some saved records.
 
-function show(text: string, background: string, duration = 3000): void {
+function show(
+  text: string,
+  background: string,
+  duration = 3000,
+  action?: { label: string; onClick: () => void },
+): void {
   toast(text, {
     duration,
+    ...(action !== undefined ? { action } : {}),
     style: {
       background,
       color: '#FFFFFF',
@@ -29,6 +35,16 @@ export function showError(text: string, duration?: number): void {
 /** Amber for "done, but not everywhere yet" (a sale kept on this terminal); dark enough for white text. */
 export function showWarning(text: string, duration?: number): void {
   show(text, '#92400E', duration);
+}
+
+/** A red bar with one way out (such as the PDF when the printer failed), long enough to be tapped. */
+export function showErrorWithAction(
+  text: string,
+  label: string,
+  onAction: () => void,
+  duration = 10_000,
+): void {
+  show(text, StatusColors.danger, duration, { label, onClick: onAction });
 }
 
 export function showAccent(text: string): void {

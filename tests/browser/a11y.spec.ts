@@ -350,10 +350,10 @@ test.describe('main dialogs', () => {
       await settle(page);
 
       const { checked, offenders } = await auditNames(cdp);
-      // Only the dialog's own controls (the store settings dialog alone has about 70): the screen behind is
+      // Only the dialog's own controls (the store settings dialog alone has about 80): the screen behind is
       // hidden from assistive technology meanwhile.
       expect.soft(checked, 'controls seen in the dialog').toBeGreaterThan(0);
-      expect.soft(checked, 'controls seen in the dialog (the screen behind counts too?)').toBeLessThan(90);
+      expect.soft(checked, 'controls seen in the dialog (the screen behind counts too?)').toBeLessThan(100);
       expect.soft(offenders, `controls without an accessible name:\n${offenders.join('\n')}`).toEqual([]);
 
       const last = await page.evaluate(`(${FOCUS_EDGE})('last')`);

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { type RunningServer, startServer } from '../../server/app';
 import { PROJECT_ROOT } from '../../server/build';
 import { DEV_JWT_SECRET } from '../../server/settings';
+import { type FakePrinter, startFakePrinter } from '../support/fake_printer';
 import {
   type ClusterInfo,
   connectionFor,
@@ -32,6 +33,8 @@ export interface BrowserBackend {
   /** The worker's terminal account (password TERMINAL_PASSWORD). */
   terminalEmail: string;
   terminalPassword: string;
+  /** A network receipt printer on loopback, the one address in this backend's POS_PRINTERS. */
+  printer: FakePrinter;
 }
 
 export const test = base.extend<{ signedIn: boolean }, { backend: BrowserBackend }>({
@@ -64,6 +67,7 @@ export const test = base.extend<{ signedIn: boolean }, { backend: BrowserBackend
       const database = await createTestDatabase(cluster);
       const connection = connectionFor(cluster, database);
       let server: RunningServer | undefined;
+      const printer = await startFakePrinter();
       const owner = new pg.Pool({ ...connection, max: 4 });
       owner.on('error', () => undefined);
       try {
@@ -73,6 +77,7 @@ export const test = base.extend<{ signedIn: boolean }, { backend: BrowserBackend
           distDir,
           jwtSecret: DEV_JWT_SECRET,
           poolSize: 8,
+          printers: [{ host: printer.host, port: printer.port }],
           log: () => undefined,
         });
         const terminalEmail = `terminal@${database}.test`;
@@ -81,6 +86,7 @@ export const test = base.extend<{ signedIn: boolean }, { backend: BrowserBackend
           url: server.url,
           terminalEmail,
           terminalPassword: TERMINAL_PASSWORD,
+          printer,
           async query<T>(sql: string, params?: unknown[]) {
             return (await owner.query(sql, params)).rows as T[];
           },
@@ -90,6 +96,7 @@ export const test = base.extend<{ signedIn: boolean }, { backend: BrowserBackend
         });
       } finally {
         await server?.stop();
+        await printer.close();
         await owner.end();
         await dropTestDatabase(cluster, database);
       }

@@ -10,6 +10,7 @@ import { reportNotSaved, showAccent, showError } from '../../ui/messages';
 import { Spinner } from '../../ui/spinner';
 import { PosSwitch } from '../../ui/switch';
 import { usePaymentSettingsDraft } from './payment_settings_card';
+import { ReceiptPrinterSettings } from './receipt_printer_settings';
 import { TerminalSignOutButton } from './terminal_sign_out';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -627,6 +628,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
         {minCoinsCard}
         {_buildConvenienceFeeCard()}
         {payments.card}
+        <ReceiptPrinterSettings />
       </div>
       <footer
         style={{
