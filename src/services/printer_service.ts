@@ -91,28 +91,14 @@ export type PrinterTransport = (bytes: Uint8Array, printer: PrinterSettings) => 
 
 const RELAY_TIMEOUT_MS = 10_000;
 
-/** Where supabase-js keeps the terminal's session on this device. */
-const SESSION_STORAGE_KEY = 'pos-terminal-auth';
-
-function storedSessionToken(): string | null {
-  try {
-    const raw = globalThis.localStorage?.getItem(SESSION_STORAGE_KEY);
-    const token = raw ? (JSON.parse(raw) as { access_token?: unknown }).access_token : undefined;
-    return typeof token === 'string' && token !== '' ? token : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The terminal's access token: the client's session, else the session kept on the device. */
+/** The terminal's access token, from the session supabase-js keeps. */
 async function accessToken(): Promise<string | null> {
   try {
     const { data } = await SupabaseService.instance.client.auth.getSession();
-    if (data.session?.access_token) return data.session.access_token;
+    return data.session?.access_token ?? null;
   } catch {
-    // No client yet: the kept session below.
+    return null;
   }
-  return storedSessionToken();
 }
 
 export function printerAddress(printer: Pick<PrinterSettings, 'host' | 'port'>): string {
