@@ -121,11 +121,9 @@ test('a printer the backend may not reach: a red message, then the PDF when aske
   const jobsBefore = backend.printer.jobs.length;
   await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();
 
-  const message = page
-    .locator('[data-sonner-toast]')
-    .filter({
-      hasText: "Could not print the receipt: Printer 10.255.0.9:9100 is not one of this backend's printers",
-    });
+  const message = page.locator('[data-sonner-toast]').filter({
+    hasText: "Could not print the receipt: Printer 10.255.0.9:9100 is not one of this backend's printers",
+  });
   await expect(message).toBeVisible();
   await expect(message).toHaveCSS('background-color', 'rgb(239, 68, 68)');
   expect(backend.printer.jobs).toHaveLength(jobsBefore);
