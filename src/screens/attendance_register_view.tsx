@@ -80,10 +80,12 @@ export function AttendanceRegisterView() {
             <Pointer size={16} aria-hidden style={{ color: cssVar.primary }} />
             Quick Punch
           </button>
-          <button type="button" className="pos-button" onClick={() => void ManualAttendanceDialog.show()}>
-            <CalendarDays size={16} aria-hidden />
-            Manual Entry
-          </button>
+          {pos.may('attendance_manual') && (
+            <button type="button" className="pos-button" onClick={() => void ManualAttendanceDialog.show()}>
+              <CalendarDays size={16} aria-hidden />
+              Manual Entry
+            </button>
+          )}
         </div>
       </div>
 

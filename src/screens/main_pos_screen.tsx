@@ -29,6 +29,7 @@ import {
   useState,
 } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { TAB_PERMISSIONS } from '../models/staff_permissions';
 import { SoundService } from '../services/sound_service';
 import { useOrdersState, usePosState } from '../state/providers';
 import { PosDialog } from '../ui/dialog';
@@ -43,6 +44,7 @@ import {
   hasBadge,
   isAdminRole,
   onlineOrdersBannerText,
+  type TabAllowed,
   type TabEntry,
   tabScrollTarget,
 } from './main_pos_tabs';
@@ -108,8 +110,8 @@ export function shopNotSavedText(isShopAccepting: boolean): string {
   return `⚠️ Shop status was not saved. Customers still see the store as ${isShopAccepting ? 'OPEN' : 'CLOSED'} — check the connection and try again.`;
 }
 
-function _buildActiveView(activeTab: string, isAdmin: boolean): ReactNode {
-  switch (bodyViewFor(activeTab, isAdmin)) {
+function _buildActiveView(activeTab: string, isAdmin: boolean, allowed: TabAllowed): ReactNode {
+  switch (bodyViewFor(activeTab, isAdmin, allowed)) {
     case 'delivery':
       return <KdsOrdersView />;
     case 'ledger':
@@ -148,13 +150,18 @@ export function MainPosScreen() {
   }, []);
 
   const isAdmin = isAdminRole(pos.currentEmployee?.role);
+  // Tabs the owner closed to staff; the key changes only when what the member may open changes.
+  const closedTabs = Object.keys(TAB_PERMISSIONS)
+    .filter((id) => !pos.may(TAB_PERMISSIONS[id]!))
+    .join(',');
+  const allowed = useCallback<TabAllowed>((id) => !closedTabs.split(',').includes(id), [closedTabs]);
   const pendingCount = orders.pendingOrders.length;
   const activeOffers = pos.promotions.filter((p) => p.isActive).length;
   // Entries are rebuilt only when what they show changes, so a tap on the register leaves the strip alone.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list depends on these counts only
   const tabs = useMemo(
-    () => _getTabsList(pos, pendingCount, isAdmin),
-    [pos, pendingCount, isAdmin, activeOffers],
+    () => _getTabsList(pos, pendingCount, isAdmin, allowed),
+    [pos, pendingCount, isAdmin, activeOffers, allowed],
   );
 
   const _onTabSelected = useCallback(
@@ -205,6 +212,7 @@ export function MainPosScreen() {
       <HeaderBar
         isShopAccepting={pos.isShopAccepting}
         employeeName={pos.currentEmployee?.name ?? ''}
+        showTerminalControls={pos.may('terminal_controls')}
         isDark={pos.isDark}
         onIdentity={onIdentity}
         onShopStatus={_showShopStatusDialog}
@@ -222,7 +230,9 @@ export function MainPosScreen() {
       )}
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <div key={pos.activeTab} style={{ height: '100%' }}>
-          <Suspense fallback={<ScreenLoading />}>{_buildActiveView(pos.activeTab, isAdmin)}</Suspense>
+          <Suspense fallback={<ScreenLoading />}>
+            {_buildActiveView(pos.activeTab, isAdmin, allowed)}
+          </Suspense>
         </div>
       </main>
       {pos.isLocked && <LockOverlay />}
@@ -257,6 +267,7 @@ const pill = (extra: CSSProperties): CSSProperties => ({
 interface HeaderBarProps {
   isShopAccepting: boolean;
   employeeName: string;
+  showTerminalControls: boolean;
   isDark: boolean;
   onIdentity: () => void;
   onShopStatus: () => void;
@@ -267,6 +278,7 @@ interface HeaderBarProps {
 const HeaderBar = memo(function HeaderBar({
   isShopAccepting,
   employeeName,
+  showTerminalControls,
   isDark,
   onIdentity,
   onShopStatus,
@@ -352,18 +364,20 @@ const HeaderBar = memo(function HeaderBar({
       )}
       <span style={{ flex: 1 }} />
       <WaitingSalesChip />
-      <button type="button" onClick={() => void StoreConfigModal.show()} style={headerButton}>
-        <span
-          style={pill({
-            background: cssVar.surfaceAlt,
-            border: `1px solid ${cssVar.border}`,
-            color: cssVar.textPrimary,
-          })}
-        >
-          <SlidersHorizontal size={14} color={cssVar.primary} aria-hidden="true" />
-          Terminal Controls
-        </span>
-      </button>
+      {showTerminalControls && (
+        <button type="button" onClick={() => void StoreConfigModal.show()} style={headerButton}>
+          <span
+            style={pill({
+              background: cssVar.surfaceAlt,
+              border: `1px solid ${cssVar.border}`,
+              color: cssVar.textPrimary,
+            })}
+          >
+            <SlidersHorizontal size={14} color={cssVar.primary} aria-hidden="true" />
+            Terminal Controls
+          </span>
+        </button>
+      )}
       <button type="button" onClick={() => void PunchModal.show()} style={headerButton}>
         <span
           style={pill({

@@ -25,11 +25,17 @@ export function isAdminRole(role: string | undefined): boolean {
   return role === 'admin';
 }
 
-/** The tab entries in strip order. */
+/** Whether the member signed in may open a tab; the owner's choices close some to staff. */
+export type TabAllowed = (tabId: string) => boolean;
+
+const everyTab: TabAllowed = () => true;
+
+/** The tab entries in strip order, without those the member may not open. */
 export function _getTabsList(
   pos: { promotions: readonly { isActive: boolean }[] },
   pendingOrderCount: number,
   isAdmin: boolean,
+  allowed: TabAllowed = everyTab,
 ): TabEntry[] {
   const activeOffers = pos.promotions.filter((p) => p.isActive).length;
   const tabs: TabEntry[] = [
@@ -55,7 +61,7 @@ export function _getTabsList(
       ...(activeOffers >= 1 ? { badge: activeOffers } : {}),
     },
   );
-  return tabs;
+  return tabs.filter((tab) => allowed(tab.id));
 }
 
 export function hasBadge(entry: TabEntry): boolean {
@@ -76,9 +82,13 @@ const VIEWS = new Set<string>([
   'offers',
 ]);
 
-/** Which screen the body shows: the register for `pos`, an unknown id, or the staff tab without admin rights. */
-export function bodyViewFor(activeTab: string, isAdmin: boolean): BodyView {
+/**
+ * Which screen the body shows: the register for `pos`, an unknown id, the staff tab without admin rights,
+ * or a tab the member may not open.
+ */
+export function bodyViewFor(activeTab: string, isAdmin: boolean, allowed: TabAllowed = everyTab): BodyView {
   if (activeTab === 'staff' && !isAdmin) return 'pos';
+  if (!allowed(activeTab)) return 'pos';
   return VIEWS.has(activeTab) ? (activeTab as BodyView) : 'pos';
 }
 

@@ -7,6 +7,7 @@ import { usePosState } from '../state/providers';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { isManagerRole, parseStaffForm, staffRoles } from './staff_forms';
+import { StaffPermissionsCard } from './staff_permissions_card';
 import {
   ACCENT_INK,
   CloudSyncButton,
@@ -227,6 +228,8 @@ export function StaffManagementView() {
           />
         ))}
       </div>
+
+      <StaffPermissionsCard />
 
       <ConfirmDeleteDialog
         open={toDelete !== null}

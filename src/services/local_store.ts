@@ -5,7 +5,14 @@ import type { Row } from '../models/row';
 
 /** The lists the register keeps a copy of, each written whole after a successful read. */
 export type SnapshotKey =
-  'menu' | 'categories' | 'customers' | 'promotions' | 'storeConfig' | 'staff' | 'riders';
+  | 'menu'
+  | 'categories'
+  | 'customers'
+  | 'promotions'
+  | 'storeConfig'
+  | 'staff'
+  | 'riders'
+  | 'staffPermissions';
 
 export type OutboxStatus = 'waiting' | 'refused';
 

@@ -17,6 +17,11 @@ import { PosOrderModel } from '../models/pos_order';
 import { PromotionModel } from '../models/promotion';
 import { RiderModel } from '../models/rider';
 import { asText, type Row } from '../models/row';
+import {
+  STAFF_PERMISSIONS_KEY,
+  type StaffPermissions,
+  staffPermissionsFrom,
+} from '../models/staff_permissions';
 import { debugLog, errorText } from './debug_log';
 import type { LocalStore, SnapshotKey } from './local_store';
 import { PAYMENT_SETTINGS_KEY, type PaymentSettings, paymentSettingsFrom } from './payment_settings';
@@ -1281,6 +1286,39 @@ export class SupabaseService {
       return true;
     } catch (error) {
       logError('Error saving pos_staff: ', error);
+      return false;
+    }
+  }
+
+  /**
+   * The owner's choices of what staff may open, or undefined when they cannot be read (the caller keeps
+   * what it has). Kept on the device, so restrictions hold while the backend is unreachable.
+   */
+  async fetchStaffPermissions(): Promise<StaffPermissions | undefined> {
+    try {
+      const { data } = check(
+        await this.client.from('pos_settings').select('value').eq('key', STAFF_PERMISSIONS_KEY).retry(false),
+      );
+      return staffPermissionsFrom(this._keep('staffPermissions', rowsOf(data))[0]?.value);
+    } catch (error) {
+      logError('Error fetching staff permissions: ', error);
+      const kept = await this._recall('staffPermissions');
+      return kept === undefined ? undefined : staffPermissionsFrom(kept[0]?.value);
+    }
+  }
+
+  async saveStaffPermissions(permissions: StaffPermissions): Promise<boolean> {
+    try {
+      check(
+        await this.client.from('pos_settings').upsert({
+          key: STAFF_PERMISSIONS_KEY,
+          value: { ...permissions },
+          updated_at: new Date().toISOString(),
+        }),
+      );
+      return true;
+    } catch (error) {
+      logError('Error saving staff permissions: ', error);
       return false;
     }
   }

@@ -11,6 +11,12 @@ import { type PosOrderFields, PosOrderModel } from '../models/pos_order';
 import type { PromotionModel } from '../models/promotion';
 import { RiderModel } from '../models/rider';
 import type { Row } from '../models/row';
+import {
+  DEFAULT_STAFF_PERMISSIONS,
+  mayUse,
+  type PermissionId,
+  type StaffPermissions,
+} from '../models/staff_permissions';
 import type { OutboxItem } from '../services/local_store';
 import { Outbox, type SendOutcome } from '../services/outbox';
 import {
@@ -122,6 +128,8 @@ export class PosState extends ChangeNotifier {
   currentEmployee: EmployeeModel | undefined = undefined;
   /** Every start and reload is locked: the lock asks who is working. */
   isLocked = true;
+  /** What members other than administrators may open, as the owner chose. */
+  staffPermissions: StaffPermissions = DEFAULT_STAFF_PERMISSIONS;
   pinInput = '';
   activeTab = 'pos';
   menuItems: MenuItemModel[] = [];
@@ -221,6 +229,7 @@ export class PosState extends ChangeNotifier {
     const storeConfig = s.fetchStoreConfig();
     const promotions = s.fetchPromotions();
     const staff = s.fetchStaff();
+    const permissions = s.fetchStaffPermissions();
     const riders = s.fetchRiders();
     const categories = s.fetchCategories();
     const attendance = s.fetchAttendance();
@@ -231,6 +240,7 @@ export class PosState extends ChangeNotifier {
     this._applyStoreConfig(await storeConfig);
     this._applyPromotions(await promotions);
     this._applyStaff(await staff);
+    this._applyStaffPermissions(await permissions);
     if (!this._pinReady) {
       this._pinReady = true;
       this.notifyListeners();
@@ -307,6 +317,32 @@ export class PosState extends ChangeNotifier {
       else this.currentEmployee = self;
     }
     this.notifyListeners();
+  }
+
+  async loadStaffPermissions(): Promise<void> {
+    this._applyStaffPermissions(await this.service.fetchStaffPermissions());
+  }
+
+  /** Unreadable choices keep those already known (the defaults at first). */
+  private _applyStaffPermissions(permissions: StaffPermissions | undefined): void {
+    if (permissions === undefined) return;
+    this.staffPermissions = permissions;
+    this.notifyListeners();
+  }
+
+  /** Whether the member signed in may open this screen or make this change. */
+  may(id: PermissionId): boolean {
+    return mayUse(this.currentEmployee?.role, this.staffPermissions, id);
+  }
+
+  /** An administrator's choice of what staff may open; shown at once, then read back from the backend. */
+  async saveStaffPermissions(next: StaffPermissions): Promise<boolean> {
+    if (this.currentEmployee?.role !== 'admin') return false;
+    this.staffPermissions = Object.freeze({ ...next });
+    this.notifyListeners();
+    const saved = await this.service.saveStaffPermissions(next);
+    await this.loadStaffPermissions();
+    return saved;
   }
 
   /** Also refreshes the bill's customer (balance, name) from the fresh list when present there. */
@@ -906,6 +942,7 @@ export class PosState extends ChangeNotifier {
     minOrderValue: number,
     packingCharge: number,
   ): Promise<boolean> {
+    if (!this.may('terminal_controls')) return false;
     this.isConvenienceFeeEnabled = isConvenienceFeeEnabled;
     this.minCoinsToRedeem = minCoinsToRedeem;
     this.surgeThreshold = surgeThreshold;
@@ -948,6 +985,8 @@ export class PosState extends ChangeNotifier {
    * earned on the bill always have a row to go to.
    */
   async addCustomer(customer: CustomerModel, options: { attach?: boolean } = {}): Promise<CustomerWrite> {
+    // Without the right to edit coins a new customer starts with none.
+    if (!this.may('coins') && customer.coinBalance !== 0) customer = customer.copyWith({ coinBalance: 0 });
     const result = await this.service.addCustomer(customer);
     if (result.kind === 'saved' && options.attach === true) this.selectCustomer(customer);
     await this.loadCustomers();
@@ -959,6 +998,12 @@ export class PosState extends ChangeNotifier {
    * holding this customer (under the old or new number) keeps them, under the new number.
    */
   async updateCustomer(oldMobileNumber: string, customer: CustomerModel): Promise<CustomerWrite> {
+    if (!this.may('coins')) {
+      // Without the right to edit coins the balance stays what it was.
+      const known = this.customers.find((c) => c.mobileNumber === oldMobileNumber);
+      if (known === undefined) return { kind: 'failed' };
+      customer = customer.copyWith({ coinBalance: known.coinBalance });
+    }
     const result = await this.service.editCustomer(customer, oldMobileNumber);
     const selected = this.selectedCustomer;
     if (
@@ -1371,6 +1416,7 @@ export class PosState extends ChangeNotifier {
     kind: string,
     note: string,
   ): Promise<boolean> {
+    if (!this.may('attendance_manual')) return false;
     const member = this.staffList.find((m) => m.id === staffId) ?? this.staffList[0];
     if (member === undefined) return false;
     const text = note === '' ? `Manual Entry (${time} on ${date})` : note;

@@ -122,6 +122,49 @@ test('a key the backend refuses shows a lasting red bar, over the lock too', asy
   await expect(bar).toBeVisible();
 });
 
+test('staff see only what the admin left open to them, after a reload too', async ({ page, backend }) => {
+  await page.goto(backend.url);
+  await unlock(page, '1234');
+  await page.getByRole('tab', { name: 'Staff & Roles' }).click();
+  const card = page.getByRole('region', { name: 'WHAT STAFF MAY OPEN' });
+  for (const name of ['Inventory Setup', 'Riders Setup', 'Terminal Controls', 'Attendance manual entry']) {
+    const toggle = card.getByRole('switch', { name: `Staff may use ${name}` });
+    await expect(toggle).toBeChecked();
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+  }
+  await expect
+    .poll(
+      async () => (await backend.query(`select value from pos_settings where key = 'staff_permissions'`))[0],
+    )
+    .toMatchObject({
+      value: { inventory: false, riders: false, terminal_controls: false, attendance_manual: false },
+    });
+  // The administrator still has everything.
+  await expect(page.getByRole('tab', { name: 'Inventory Setup' })).toBeVisible();
+
+  for (const reload of [false, true]) {
+    if (reload) await page.reload();
+    else await page.getByRole('button', { name: 'Lock Terminal' }).click();
+    await unlock(page, '1111');
+    await expect(page.locator('header')).toContainText('Cashier One');
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText([
+      'Register',
+      'Customers & Logs',
+      'All Orders',
+      'Attendance Register',
+      'Loyalty Directory',
+      'Offers & Promos',
+    ]);
+    await expect(page.getByRole('button', { name: 'Terminal Controls' })).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Attendance Register' }).click();
+    await expect(page.getByRole('button', { name: 'Quick Punch' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Manual Entry' })).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Register', exact: true }).click();
+  }
+});
+
 /** Runs `body` while the worker's terminal account is not marked as a terminal, then restores it. */
 async function retireTerminalAccount(backend: BrowserBackend, body: () => Promise<void>): Promise<void> {
   const mark = (role: string, email: string) =>

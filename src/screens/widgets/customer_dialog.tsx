@@ -118,6 +118,7 @@ export function CustomerDialog({
     phoneFieldText(customer ? customer.mobileNumber : (initialPhone ?? '')),
   );
   const [coins, setCoins] = useState(() => String(customer ? customer.coinBalance : 0));
+  const mayEditCoins = pos.may('coins');
   const [nameError, setNameError] = useState<string | null>(null);
   const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isSaving, setIsSaving] = useState(false);
@@ -260,19 +261,28 @@ export function CustomerDialog({
             placeholder="0"
             value={coins}
             onChange={(e) => setCoins(e.target.value)}
+            readOnly={!mayEditCoins}
+            aria-describedby={mayEditCoins ? undefined : 'customer-coins-locked'}
             style={{ flex: 1, color: AMBER, fontWeight: 700 }}
           />
-          {[10, 50].map((delta) => (
-            <button
-              key={delta}
-              type="button"
-              onClick={() => setCoins((c) => _adjustCoins(c, delta))}
-              style={coinButton}
-            >
-              +{delta}
-            </button>
-          ))}
+          {mayEditCoins &&
+            [10, 50].map((delta) => (
+              <button
+                key={delta}
+                type="button"
+                onClick={() => setCoins((c) => _adjustCoins(c, delta))}
+                style={coinButton}
+              >
+                +{delta}
+              </button>
+            ))}
         </div>
+
+        {!mayEditCoins && (
+          <span id="customer-coins-locked" style={{ ...fieldLabel, marginTop: 6 }}>
+            Coin balances are changed by an administrator on this terminal.
+          </span>
+        )}
 
         {problem !== null && (
           <div role="alert" data-testid="customer-save-problem" style={problemBox}>

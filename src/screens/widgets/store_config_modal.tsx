@@ -676,5 +676,17 @@ const cancelButton: CSSProperties = {
   fontSize: 14,
 };
 
+/** The dialog for a member allowed to change the store settings; anyone else is told and turned back. */
+function StoreConfigGate({ onClose }: { onClose: () => void }) {
+  const pos = usePosState();
+  const allowed = pos.may('terminal_controls');
+  useEffect(() => {
+    if (allowed) return;
+    onClose();
+    showError('Terminal Controls are for an administrator on this terminal.');
+  }, [allowed, onClose]);
+  return allowed ? <StoreConfigModal onClose={onClose} /> : null;
+}
+
 StoreConfigModal.show = (): Promise<void> =>
-  showDialog<void>((close) => <StoreConfigModal onClose={() => close()} />).then(() => undefined);
+  showDialog<void>((close) => <StoreConfigGate onClose={() => close()} />).then(() => undefined);
