@@ -103,6 +103,11 @@ export const browserPrinter: ReceiptPrinter = async (file) => {
 
 let printer: ReceiptPrinter = browserPrinter;
 
+/** Hands any roll document (a receipt, a day report) to the printer in use. */
+export function printRollFile(file: File): Promise<void> {
+  return printer(file);
+}
+
 /** Replaces the print hand-over (tests); null restores the browser's. */
 export function setReceiptPrinter(next: ReceiptPrinter | null): void {
   printer = next ?? browserPrinter;

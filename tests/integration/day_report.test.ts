@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayFigures } from '../../src/services/day_figures';
+import { renderDayReportPdf } from '../../src/services/day_report_print';
 import { DayReportService } from '../../src/services/day_report_service';
 import { PAYMENT_SETTINGS_DEFAULTS } from '../../src/services/payment_settings';
 import { startTestBackend } from '../support/backend';
@@ -276,6 +280,65 @@ describe('two business days around a close', () => {
       { businessDate: D1, bills: 4, netSales: 688 },
       { businessDate: D2, bills: 2, netSales: 190 },
     ]);
+  });
+
+  it('the Z report of the closed day reads back from its PDF', async () => {
+    const day = await service.fetchDay(D1);
+    const close = day?.close;
+    if (day === undefined || close === undefined) throw new Error('day 1 not closed');
+    const pdf = await renderDayReportPdf(close.figures, {
+      kind: 'Z',
+      businessDate: D1,
+      start: day.start,
+      end: day.end,
+      printedAt: new Date(2026, 11, 18, 22, 1),
+      close,
+    });
+    const dir = join(process.cwd(), 'tests', 'artifacts');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, 'z_report.pdf');
+    writeFileSync(file, pdf);
+    const lines = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim().replace(/\s+/g, ' '))
+      .filter((l) => l !== '');
+    writeFileSync(join(dir, 'z_report.txt'), `${lines.join('\n')}\n`);
+    const expected = [
+      'Z REPORT (DAY CLOSED)',
+      'Business day: 18 Dec 2026',
+      'From 18 Dec 2026, 12:00 AM to 18 Dec 2026, 10:00 PM',
+      'Closed by Admin at 18 Dec 2026, 10:00 PM',
+      'Bills 4',
+      'Gross sales ₹750.00',
+      'Promo discounts -₹22.00',
+      'Coins redeemed -₹50.00',
+      'Net sales ₹688.00',
+      'Average bill ₹172.00',
+      'Tax collected (GST) ₹32.74',
+      'Cash (2) ₹398.00',
+      'UPI (2) ₹260.00',
+      'Not recorded (1) ₹30.00',
+      'Split bills 1',
+      'Dine-in (3) ₹548.00',
+      'Smashed Burger x3 ₹480.00',
+      'Delivered (1) ₹300.00',
+      'Earned +24',
+      'Opening float ₹1000.00',
+      'Cash received ₹700.00',
+      'Change given -₹302.00',
+      'Milk supplier -₹150.00',
+      'Expected in drawer ₹1248.00',
+      'Counted ₹1240.00',
+      'Difference (SHORT) -₹8.00',
+      '*** END OF Z REPORT ***',
+    ];
+    // In this order, each once.
+    let at = 0;
+    for (const line of expected) {
+      const found = lines.indexOf(line, at);
+      expect(found, `"${line}" after line ${at} of:\n${lines.join('\n')}`).toBeGreaterThanOrEqual(0);
+      at = found + 1;
+    }
   });
 
   it('a day of more bills than one page reads whole', async () => {
