@@ -30,6 +30,8 @@ export interface PosOrderFields {
   riderPhone?: string;
   promoCode?: string;
   promoDiscount: number;
+  /** Read from the customer app's `orders` table (not an `invoices` row or this terminal's checkout). */
+  fromCustomerApp?: boolean;
   /** How a counter sale was paid; none for online orders and for invoices recorded before payments. */
   payment?: Payment;
 }
@@ -76,6 +78,8 @@ export class PosOrderModel {
   readonly riderPhone?: string;
   readonly promoCode?: string;
   readonly promoDiscount: number;
+  /** Read from the customer app's `orders` table (not an `invoices` row or this terminal's checkout). */
+  readonly fromCustomerApp?: boolean;
   readonly payment?: Payment;
 
   constructor(f: PosOrderFields) {
@@ -104,9 +108,11 @@ export class PosOrderModel {
     if (f.riderPhone !== undefined) this.riderPhone = f.riderPhone;
     if (f.promoCode !== undefined) this.promoCode = f.promoCode;
     if (f.payment !== undefined) this.payment = f.payment;
+    if (f.fromCustomerApp === true) this.fromCustomerApp = true;
   }
 
-  static fromMap(row: Row): PosOrderModel {
+  /** `source` says which table the row is from; only `orders` rows are the customer app's own. */
+  static fromMap(row: Row, source?: 'orders' | 'invoices'): PosOrderModel {
     const id = asText(firstPresent(row, 'id', 'invoice_id')) ?? '';
     const isInvoice = row.invoice_id !== null && row.invoice_id !== undefined;
     const shortId = id.length <= 8 ? id : id.slice(0, 8).toUpperCase();
@@ -137,6 +143,7 @@ export class PosOrderModel {
       riderPhone: asText(row.rider_phone),
       promoCode: asText(row.promo_code),
       promoDiscount: parseReal(row.promo_discount) ?? 0,
+      fromCustomerApp: source === 'orders',
       payment: paymentFromRow(row),
     });
   }
@@ -177,6 +184,7 @@ export class PosOrderModel {
       riderPhone: this.riderPhone,
       promoCode: this.promoCode,
       promoDiscount: this.promoDiscount,
+      fromCustomerApp: this.fromCustomerApp,
       payment: this.payment,
     };
   }

@@ -4,8 +4,10 @@ import { Printer, Receipt, RefreshCw } from 'lucide-react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import { settings } from '../config/settings';
+import type { CustomerModel } from '../models/customer';
 import type { PosOrderModel } from '../models/pos_order';
 import { asText, parseReal } from '../models/row';
+import { receiptSummaryRows } from '../services/receipt_format';
 import { ReceiptService } from '../services/receipt_service';
 import { usePosState } from '../state/providers';
 import { Badge } from '../ui/badge';
@@ -115,7 +117,12 @@ export function OrderHistoryView() {
               </h2>
               <button
                 type="button"
-                onClick={() => void InvoiceReceiptModal.show(current, pos.minCoinsToRedeem)}
+                onClick={() =>
+                  void InvoiceReceiptModal.show(current, pos.minCoinsToRedeem, {
+                    // The customer's balance as loaded now; not known (no line) for anyone else.
+                    newBalance: currentBalanceOf(pos.customers, current),
+                  })
+                }
                 style={accentOutlinedButton}
               >
                 <Receipt size={16} aria-hidden />
@@ -228,6 +235,16 @@ function InvoiceRow({
 const PAPER_TEXT = '#000000';
 const PAPER_GREY = '#616161';
 
+/** The loaded balance of the bill's customer, or nothing when the bill has none or they are not loaded. */
+export function currentBalanceOf(
+  customers: readonly CustomerModel[],
+  order: Pick<PosOrderModel, 'customerMobile'>,
+): number | undefined {
+  const mobile = order.customerMobile?.trim() ?? '';
+  if (mobile === '') return undefined;
+  return customers.find((c) => c.mobileNumber === mobile)?.coinBalance;
+}
+
 function BillPreview({ order }: { order: PosOrderModel }) {
   const hasMobile = order.customerMobile !== undefined && order.customerMobile !== '';
   const t = (fontSize: number, extra: CSSProperties = {}): CSSProperties => ({
@@ -255,7 +272,7 @@ function BillPreview({ order }: { order: PosOrderModel }) {
     >
       <div style={t(13, { fontWeight: 700 })}>MIRELTO CAFE &amp; RESTAURANT</div>
       <div style={t(10, { marginTop: 2 })}>{settings.storeTagline}</div>
-      <div style={t(9, { color: PAPER_GREY, marginTop: 2 })}>123, Central Avenue, Cafe Street</div>
+      <div style={t(9, { color: PAPER_GREY, marginTop: 2 })}>{settings.storeAddress}</div>
       <hr style={paperRule} />
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
         <span style={t(10, { fontWeight: 700, textAlign: 'left', wordBreak: 'break-all' })}>
@@ -286,6 +303,16 @@ function BillPreview({ order }: { order: PosOrderModel }) {
           </div>
         );
       })}
+      <hr style={paperRule} />
+      {receiptSummaryRows(order).map((row) => (
+        <div
+          key={row.label}
+          style={{ display: 'flex', justifyContent: 'space-between', gap: 8, marginTop: 2 }}
+        >
+          <span style={t(10, { textAlign: 'left' })}>{row.label}</span>
+          <span style={t(10, { whiteSpace: 'nowrap' })}>{row.value}</span>
+        </div>
+      ))}
       <hr style={paperRule} />
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <span style={t(12, { fontWeight: 700 })}>TOTAL PAYABLE</span>

@@ -5,12 +5,12 @@ import type { PosOrderModel } from '../models/pos_order';
 import { paidByText } from '../state/pos/tender';
 import { activePaymentSettings, gstText, type PaymentSettings } from './payment_settings';
 import {
-  coinsDiscount,
   hasCustomer,
   money,
   receiptDateText,
   receiptFileName,
   receiptLine,
+  receiptSummaryRows,
 } from './receipt_format';
 
 // The 80 mm roll receipt as a pdfmake document definition. Pure: the same order gives the same
@@ -51,6 +51,8 @@ export type ReceiptOrder = Pick<
   | 'discountApplied'
   | 'packingCharge'
   | 'convenienceFee'
+  | 'deliveryCharge'
+  | 'fromCustomerApp'
   | 'finalAmount'
   | 'coinsEarned'
   | 'payment'
@@ -261,20 +263,8 @@ export function buildReceiptDocDefinition(
       ),
     );
   }
-  content.push(rule(0.5, true), _buildSummaryRow('Subtotal', `₹${money(order.subtotal)}`));
-  if (order.promoDiscount > 0) {
-    content.push(
-      _buildSummaryRow(`Promo (${order.promoCode ?? 'OFFER'})`, `-₹${money(order.promoDiscount)}`),
-    );
-  }
-  const coins = coinsDiscount(order);
-  if (coins > 0) content.push(_buildSummaryRow('Coins Redeemed', `-₹${money(coins)}`));
-  if (order.packingCharge > 0) {
-    content.push(_buildSummaryRow('Parcel / Packaging', `₹${money(order.packingCharge)}`));
-  }
-  if (order.convenienceFee > 0) {
-    content.push(_buildSummaryRow('Convenience Fee', `₹${money(order.convenienceFee)}`));
-  }
+  content.push(rule(0.5, true));
+  for (const row of receiptSummaryRows(order)) content.push(_buildSummaryRow(row.label, row.value));
   content.push(rule(0.5, false), _buildSummaryRow('TOTAL PAYABLE', `₹${money(order.finalAmount)}`, true, 11));
   if (order.payment !== undefined) {
     content.push({ text: paidByText(order.payment), fontSize: 8, bold: true, margin: [0, 3, 0, 0] });

@@ -44,21 +44,50 @@ export function hasCustomer(order: Pick<PosOrderModel, 'customerMobile'>): boole
   return (order.customerMobile ?? '').trim() !== '';
 }
 
-/** Counter bills are rung up on this terminal; online orders (delivery) come from the customer app. */
-export function isCounterBill(order: Pick<PosOrderModel, 'orderType'>): boolean {
-  const type = order.orderType.trim().toLowerCase();
-  return type === 'dine_in' || type === 'takeaway';
-}
-
 /**
  * Rupees taken off by coins. The terminal records only the coin discount in `discountApplied` (its
  * `invoices` rows and the record checkout returns, which also carries the promo discount); the customer
- * app stores the whole discount there, promo included. Counter bills are told apart by their order type.
+ * app stores the whole discount there, promo included, on its `orders` rows. Which one a record is comes
+ * from where it was read, not from its order type (the app also places dine-in and takeaway orders).
  */
 export function coinsDiscount(
-  order: Pick<PosOrderModel, 'orderType' | 'discountApplied' | 'promoDiscount'>,
+  order: Pick<PosOrderModel, 'fromCustomerApp' | 'discountApplied' | 'promoDiscount'>,
 ): number {
-  return isCounterBill(order) ? order.discountApplied : order.discountApplied - order.promoDiscount;
+  return order.fromCustomerApp
+    ? Math.max(order.discountApplied - order.promoDiscount, 0)
+    : order.discountApplied;
+}
+
+export type ReceiptTotalsOrder = Pick<
+  PosOrderModel,
+  | 'subtotal'
+  | 'promoCode'
+  | 'promoDiscount'
+  | 'discountApplied'
+  | 'fromCustomerApp'
+  | 'packingCharge'
+  | 'convenienceFee'
+  | 'deliveryCharge'
+>;
+
+/**
+ * The summary rows between the items and the total, as the printed receipt shows them: the subtotal, then
+ * every discount and every charge that is in the total (so the rows always add up to it).
+ */
+export function receiptSummaryRows(order: ReceiptTotalsOrder): Array<{ label: string; value: string }> {
+  const rows = [{ label: 'Subtotal', value: `₹${money(order.subtotal)}` }];
+  if (order.promoDiscount > 0) {
+    rows.push({ label: `Promo (${order.promoCode ?? 'OFFER'})`, value: `-₹${money(order.promoDiscount)}` });
+  }
+  const coins = coinsDiscount(order);
+  if (coins > 0) rows.push({ label: 'Coins Redeemed', value: `-₹${money(coins)}` });
+  if (order.packingCharge > 0)
+    rows.push({ label: 'Parcel / Packaging', value: `₹${money(order.packingCharge)}` });
+  if (order.convenienceFee > 0)
+    rows.push({ label: 'Convenience Fee', value: `₹${money(order.convenienceFee)}` });
+  if (order.deliveryCharge > 0)
+    rows.push({ label: 'Delivery Charge', value: `₹${money(order.deliveryCharge)}` });
+  return rows;
 }
 
 /** "receipt_" + id + ".pdf": the name the print dialog and a saved copy carry. */

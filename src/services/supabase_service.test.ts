@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Row } from '../models/row';
 import { makeInvoiceId, STORE_CONFIG_DEFAULTS, storeConfigFromRows } from './supabase_service';
 
@@ -63,7 +63,17 @@ describe('makeInvoiceId', () => {
     expect(makeInvoiceId(ms, micro)).toBe(id);
   });
 
-  it('reads the clock for both parts by default', () => {
-    expect(makeInvoiceId()).toMatch(/^INV-\d{6}-[1-9]\d$/);
+  it('draws every ending 10..99 even where the sub-millisecond clock is coarse', () => {
+    // Chromium rounds performance.now() to 100 µs.
+    let t = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => {
+      t += 0.1;
+      return Math.round(t * 10) / 10;
+    });
+    const endings = new Set<string>();
+    for (let i = 0; i < 5000; i++) endings.add(makeInvoiceId(1766188800123).slice(-2));
+    vi.restoreAllMocks();
+    expect(endings.size).toBe(90);
+    expect([...endings].every((e) => /^[1-9]\d$/.test(e))).toBe(true);
   });
 });

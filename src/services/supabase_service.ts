@@ -187,12 +187,13 @@ function pad2(n: number): string {
 }
 
 /**
- * Invoice number: "INV-", the epoch milliseconds from the eighth digit on, "-", and 10..99 from the
- * clock's sub-millisecond part.
+ * Invoice number: "INV-", the epoch milliseconds from the eighth digit on, "-", and a two-digit suffix
+ * 10..99 (`suffixDraw` mod 90, plus 10). By default the suffix is drawn at random: browsers round the
+ * sub-millisecond clock (Chromium to 100 µs), which would leave only a few of the 90 endings in use.
  */
-export function makeInvoiceId(nowMs: number = Date.now(), microsecond?: number): string {
-  const micro = microsecond ?? Math.floor((performance.timeOrigin + performance.now()) * 1000) % 1000;
-  return `INV-${String(Math.trunc(nowMs)).slice(7)}-${pad2((micro % 90) + 10)}`;
+export function makeInvoiceId(nowMs: number = Date.now(), suffixDraw?: number): string {
+  const draw = suffixDraw ?? crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
+  return `INV-${String(Math.trunc(nowMs)).slice(7)}-${pad2((draw % 90) + 10)}`;
 }
 
 /** What the device last read of each list; a list never read is missing. */
@@ -720,7 +721,7 @@ export class SupabaseService {
           .limit(ORDER_LIMIT)
           .retry(false),
       );
-      return rowsOf(data).map((row) => PosOrderModel.fromMap(row));
+      return rowsOf(data).map((row) => PosOrderModel.fromMap(row, 'orders'));
     } catch (error) {
       logError('Error fetching orders: ', error);
       return [];

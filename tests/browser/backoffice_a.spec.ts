@@ -70,6 +70,9 @@ async function seedInvoices(backend: BrowserBackend) {
         '[{"id":"chai","name":"Special Masala Chai","price":30,"quantity":1}]', 30, 30, 0, 'dine_in', 0,
         '2026-01-06T09:15:00', '2026-01-06T09:15:00Z')`,
   );
+  await backend.query(
+    `insert into customers (mobile_number, name, coin_balance) values ('919847012345', 'Asha Menon', 68)`,
+  );
   // Receipts and the ledger show the invoice number the cashier saw at the sale.
   return { asha: 'INV-482913-07', walkIn: 'INV-482990-01' };
 }
@@ -107,6 +110,9 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
   await expect(preview).toContainText('TAKEAWAY');
   await expect(preview).toContainText('Customer: Asha Menon (919847012345)');
   await expect(preview).toContainText('Smashed Burger x2₹320.00');
+  // The same summary lines as the receipt: they add up to the total.
+  await expect(preview).toContainText('Subtotal₹320.00');
+  await expect(preview).toContainText('Parcel / Packaging₹10.00');
   await expect(preview).toContainText('TOTAL PAYABLE₹330.00');
 
   await rows.first().getByRole('button', { name: 'Reprint Bill' }).click();
@@ -125,7 +131,24 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
   await expect(rows.first()).toContainText(`#${ids.asha}`);
 
   await page.getByRole('button', { name: 'Invoice Dialog 📄' }).click();
-  await expect(page.getByRole('dialog')).toContainText(ids.asha);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(ids.asha);
+  // Opened later from the ledger: Asha's balance as loaded now, not a made-up 0.
+  await expect(dialog).toContainText('🪙 68 Coins');
+});
+
+test('a ledger receipt for someone not on file leaves the balance line out', async ({ page, backend }) => {
+  await seedInvoices(backend);
+  await backend.query(`delete from customers`);
+  await page.goto('/');
+  await unlock(page);
+  await openTab(page, 'Customers & Logs');
+  await page.getByRole('textbox', { name: 'Search invoices' }).fill('70123');
+  await page.getByRole('list', { name: 'Invoices' }).getByRole('listitem').first().click();
+  await page.getByRole('button', { name: 'Invoice Dialog 📄' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('+🪙 16 Coins');
+  await expect(dialog).not.toContainText('New Balance');
 });
 
 test('an empty ledger picks the first invoice to arrive on refresh', async ({ page, backend }) => {

@@ -221,8 +221,9 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
   await expect(dialog.getByText(`ID: ${invoice!.invoice_id}`)).toBeVisible();
   await expect(dialog.getByText('🛍️ Takeaway (Parcel)')).toBeVisible();
   await expect(dialog.getByText('Packaging & Parcel')).toBeVisible();
-  // The ledger passes no balance and no app state: 0 coins, no install prompt.
-  await expect(dialog.getByText('🪙 0 Coins', { exact: true })).toBeVisible();
+  // The ledger shows Anita's balance as loaded now, with this bill's 8 coins in it (never a made-up 0),
+  // and no install prompt.
+  await expect(dialog.getByText('🪙 68 Coins', { exact: true })).toBeVisible();
   await expect(dialog.getByText('Customer App Not Installed')).toHaveCount(0);
   await expect(dialog.getByRole('button', { name: 'Send WhatsApp 💬' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Close receipt' }).click();

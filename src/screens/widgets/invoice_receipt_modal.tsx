@@ -14,7 +14,7 @@ import { showError, showSuccess } from '../../ui/messages';
 import { ellipsis } from '../../ui/styles';
 
 export interface InvoiceReceiptOptions {
-  /** The customer's coin balance after this bill; the order history leaves it at 0. */
+  /** The customer's coin balance after this bill; without one (not known) the balance line is left out. */
   newBalance?: number;
   /** False adds the app prompts (the install box and the download lines of the message). */
   isAppInstalled?: boolean;
@@ -26,7 +26,8 @@ export interface InvoiceReceiptOptions {
 export interface ReceiptView {
   order: PosOrderModel;
   minCoinsToRedeem: number;
-  newBalance: number;
+  /** Not known: no balance line. */
+  newBalance: number | undefined;
   isAppInstalled: boolean;
   balancePending?: boolean;
 }
@@ -81,6 +82,7 @@ export function _generateWhatsAppReceiptText(view: ReceiptView): string {
   lines.push('', `*Subtotal:* ₹${money(order.subtotal)}`);
   if (order.packingCharge > 0) lines.push(`*Packaging Charges:* ₹${money(order.packingCharge)}`);
   if (order.convenienceFee > 0) lines.push(`*Convenience Fee:* ₹${money(order.convenienceFee)}`);
+  if (order.deliveryCharge > 0) lines.push(`*Delivery Charge:* ₹${money(order.deliveryCharge)}`);
   if (order.promoDiscount > 0) {
     lines.push(`*Coupon (${order.promoCode ?? 'OFFER'}):* -₹${money(order.promoDiscount)}`);
   }
@@ -90,7 +92,9 @@ export function _generateWhatsAppReceiptText(view: ReceiptView): string {
     ...(order.payment === undefined ? [] : [paidByText(order.payment)]),
     HYPHENS,
     `*Coins Earned:* +${order.coinsEarned} 🪙`,
-    `*Current Coin Balance:* ${view.newBalance} 🪙${view.balancePending ? ' (pending sync)' : ''}`,
+    ...(view.newBalance === undefined
+      ? []
+      : [`*Current Coin Balance:* ${view.newBalance} 🪙${view.balancePending ? ' (pending sync)' : ''}`]),
     `*(Minimum ${view.minCoinsToRedeem} Coins required to redeem)*`,
     '',
   );
@@ -158,7 +162,7 @@ function CoinsBox({
   pending,
 }: {
   order: PosOrderModel;
-  newBalance: number;
+  newBalance: number | undefined;
   pending: boolean;
 }) {
   const amber = StatusColors.warning;
@@ -181,12 +185,14 @@ function CoinsBox({
           +🪙 {order.coinsEarned} Coins
         </span>
       </div>
-      <div style={row}>
-        <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>New Balance</span>
-        <span style={PosTheme.fontSans({ fontSize: 12, fontWeight: 700 })}>
-          🪙 {newBalance} Coins{pending ? ' (pending sync)' : ''}
-        </span>
-      </div>
+      {newBalance !== undefined && (
+        <div style={row}>
+          <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>New Balance</span>
+          <span style={PosTheme.fontSans({ fontSize: 12, fontWeight: 700 })}>
+            🪙 {newBalance} Coins{pending ? ' (pending sync)' : ''}
+          </span>
+        </div>
+      )}
     </div>
   );
 }
@@ -327,6 +333,8 @@ export function _buildReceiptBody({
           _buildDetailRow('Packaging & Parcel', `+₹${money(order.packingCharge)}`, StatusColors.warning)}
         {order.convenienceFee > 0 &&
           _buildDetailRow('Convenience Fee', `+₹${money(order.convenienceFee)}`, StatusColors.cyan)}
+        {order.deliveryCharge > 0 &&
+          _buildDetailRow('Delivery Charge', `+₹${money(order.deliveryCharge)}`, StatusColors.blue)}
         {order.promoDiscount > 0 &&
           _buildDetailRow(
             `Coupon (${order.promoCode ?? 'OFFER'})`,
@@ -483,7 +491,7 @@ InvoiceReceiptModal.show = (
   const view: ReceiptView = {
     order,
     minCoinsToRedeem,
-    newBalance: options.newBalance ?? 0,
+    newBalance: options.newBalance,
     isAppInstalled: options.isAppInstalled ?? true,
     balancePending: options.balancePending ?? false,
   };

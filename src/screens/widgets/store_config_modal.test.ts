@@ -87,21 +87,19 @@ describe('store settings: step buttons and chips', () => {
     expect(chips.filter((c) => chipSelected(text, c))).toEqual(selected);
   });
 
-  it('the opening texts write the settings without decimals', () => {
-    const f = initialStoreFields({
+  it('saving the dialog unchanged writes back exactly what is stored, decimals included', () => {
+    const stored = {
       minOrderValue: 149.6,
       packingCharge: 12.25,
       minCoinsToRedeem: 75,
-      convenienceFee: 2.5,
+      convenienceFee: 7.4,
       isConvenienceFeeEnabled: false,
       surgeThreshold: 8,
       cashbackPercent: 7,
-    });
-    expect([f.minOrderText, f.packingText, f.minCoinsText, f.convenienceFeeText]).toEqual([
-      '150',
-      '12',
-      '75',
-      '3',
-    ]);
+    };
+    const { minCoinsToRedeem, minOrderValue, packingCharge, convenienceFee } = storeConfigFromFields(
+      initialStoreFields(stored),
+    );
+    expect([minOrderValue, packingCharge, minCoinsToRedeem, convenienceFee]).toEqual([149.6, 12.25, 75, 7.4]);
   });
 });

@@ -113,7 +113,10 @@ export function storeSavedMessage(v: StoreConfigValues): string {
   return `Store settings updated: Fee ${fee}, Min Order ₹${noDecimals(v.minOrderValue)}, Packing ₹${noDecimals(v.packingCharge)}`;
 }
 
-/** Field texts as the dialog opens them from the register state. */
+/**
+ * Field texts as the dialog opens them from the register state: the stored values exactly, so saving the
+ * dialog for another reason writes back what was there (a fee of 7.4 stays 7.4).
+ */
 export function initialStoreFields(pos: {
   minOrderValue: number;
   packingCharge: number;
@@ -124,10 +127,10 @@ export function initialStoreFields(pos: {
   cashbackPercent: number;
 }): StoreConfigFields {
   return {
-    minOrderText: noDecimals(pos.minOrderValue),
-    packingText: noDecimals(pos.packingCharge),
+    minOrderText: String(pos.minOrderValue),
+    packingText: String(pos.packingCharge),
     minCoinsText: String(Math.trunc(pos.minCoinsToRedeem)),
-    convenienceFeeText: noDecimals(pos.convenienceFee),
+    convenienceFeeText: String(pos.convenienceFee),
     isConvenienceFeeEnabled: pos.isConvenienceFeeEnabled,
     surgeThreshold: pos.surgeThreshold,
     cashbackPercent: pos.cashbackPercent,
