@@ -6,7 +6,10 @@ import { buildReceiptDocDefinition } from './receipt_document';
 function rowsOf(content: unknown): Array<[string, string]> {
   const rows: Array<[string, string]> = [];
   const walk = (node: unknown): void => {
-    if (Array.isArray(node)) return node.forEach(walk);
+    if (Array.isArray(node)) {
+      for (const child of node) walk(child);
+      return;
+    }
     if (typeof node !== 'object' || node === null) return;
     const cols = (node as { columns?: Array<{ text?: unknown }> }).columns;
     if (cols?.length === 2 && typeof cols[0]?.text === 'string' && typeof cols[1]?.text === 'string') {
