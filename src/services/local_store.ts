@@ -95,6 +95,18 @@ export class LocalStore {
     }
   }
 
+  /** Forgets every kept list (not the waiting sales, which are still owed to the backend). */
+  async clearSnapshots(): Promise<boolean> {
+    const db = await this.db();
+    if (db === null) return false;
+    try {
+      await db.clear('snapshots');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Oldest first. */
   async outboxItems(): Promise<OutboxItem[]> {
     const db = await this.db();

@@ -407,9 +407,14 @@ export class SupabaseService {
     }
   }
 
-  /** Ends this device's session (the backend revokes its refresh token); the device forgets it either way. */
+  /**
+   * Ends this device's session (the backend revokes its refresh token); the device forgets it either way,
+   * and with it the kept lists (staff PINs, customers): a signed-out device holds no copy of them. Sales
+   * still waiting stay, to be sent after the next sign-in.
+   */
   async signOut(): Promise<boolean> {
     if (this._client === null) return false;
+    await this._local?.clearSnapshots();
     try {
       const { error } = await this._client.auth.signOut({ scope: 'local' });
       if (error !== null) logError('Error signing out: ', error);

@@ -1,8 +1,10 @@
+import 'fake-indexeddb/auto';
 // The terminal's own session through the data service against the local backend: sign-in and its
 // refusals, the change feed's token following refreshes, sign-out, first-start set-up, and the refused
 // key the terminal must not hide.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeRoleKey } from '../../server/auth/keys';
+import { LocalStore } from '../../src/services/local_store';
 import {
   KEY_REFUSED_TEXT,
   SupabaseService,
@@ -82,6 +84,22 @@ describe('signing in', () => {
       body: JSON.stringify({ refresh_token: data.session!.refresh_token }),
     });
     expect(reuse.status).toBe(400);
+  });
+});
+
+describe('signing out', () => {
+  it("forgets the device's kept lists but keeps the sales still owed to the backend", async () => {
+    const device = new LocalStore(`sign-out-${Date.now()}`);
+    const service = await connect(backend);
+    service.setLocalStore(device);
+    expect(await service.signIn(backend.terminalEmail, TERMINAL_PASSWORD)).toEqual({ ok: true });
+    await device.writeSnapshot('staff', [{ id: 's1', name: 'Asha', pin: '1111', role: 'staff' }]);
+    await device.addToOutbox('INV-000001-11', { invoice_id: 'INV-000001-11' }, 1);
+
+    expect(await service.signOut()).toBe(true);
+    expect(await device.readSnapshot('staff')).toBeUndefined();
+    expect((await device.outboxItems()).map((i) => i.invoiceId)).toEqual(['INV-000001-11']);
+    await device.close();
   });
 });
 
