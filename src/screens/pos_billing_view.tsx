@@ -24,6 +24,7 @@ import {
 import { cssVar, PosTheme, StatusColors } from '../config/pos_theme';
 import type { CartItemModel } from '../models/cart_item';
 import type { MenuItemModel } from '../models/menu_item';
+import { openDrawerAfterSale } from '../services/printer_service';
 import type { PosState } from '../state/pos_state';
 import { usePosState } from '../state/providers';
 import { IconButton } from '../ui/icon_button';
@@ -112,7 +113,10 @@ export function PosBillingView() {
       processing.current = false;
       if (mounted.current) setIsProcessing(false);
     }
-    if (order === undefined || !mounted.current) return;
+    if (order === undefined) return;
+    // Cash taken: the drawer opens at once (also for a sale kept on the terminal meanwhile).
+    void openDrawerAfterSale(payment);
+    if (!mounted.current) return;
     const queued = pos.lastCheckoutQueued;
     if (queued) showWarning(SAVED_ON_TERMINAL_TEXT, 4000);
     else showSuccess(checkoutCompletedText(order.orderType), 2000);

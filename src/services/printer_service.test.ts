@@ -9,6 +9,7 @@ import {
   PRINTER_PREFERENCE_KEY,
   type PrinterSettings,
   parsePrinterSettings,
+  paymentOpensDrawer,
   resetPrinterSettingsCache,
   savePrinterSettings,
   setPrinterTransport,
@@ -206,5 +207,34 @@ describe('USB and Bluetooth links', () => {
     );
     expect(writes.map((w) => w.length)).toEqual([BLE_CHUNK_BYTES, BLE_CHUNK_BYTES, 7]);
     expect(Uint8Array.from(writes.flatMap((w) => [...w]))).toEqual(bytes);
+  });
+});
+
+describe('cash drawer', () => {
+  it.each([
+    { payment: { payments: [{ method: 'cash', amount: 190 }] }, opens: true },
+    {
+      payment: {
+        payments: [
+          { method: 'upi', amount: 120 },
+          { method: 'cash', amount: 70 },
+        ],
+      },
+      opens: true,
+    },
+    {
+      payment: {
+        payments: [
+          { method: 'upi', amount: 190 },
+          { method: 'cash', amount: 0 },
+        ],
+      },
+      opens: false,
+    },
+    { payment: { payments: [{ method: 'card', amount: 190 }] }, opens: false },
+    { payment: { payments: [] }, opens: false },
+    { payment: undefined, opens: false },
+  ] as const)('opens for $payment: $opens', ({ payment, opens }) => {
+    expect(paymentOpensDrawer(payment as Parameters<typeof paymentOpensDrawer>[0])).toBe(opens);
   });
 });

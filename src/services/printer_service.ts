@@ -1,6 +1,8 @@
 import { preferences } from '../config/preferences';
 import { settings } from '../config/settings';
+import type { Payment } from '../models/invoice_payment';
 import type { PosOrderModel } from '../models/pos_order';
+import { showError } from '../ui/messages';
 import { errorText } from './debug_log';
 import type { EscPosOptions, PaperWidth, RupeeStyle } from './escpos_receipt';
 import { SupabaseService } from './supabase_service';
@@ -369,5 +371,25 @@ export class PrinterService {
   static async openDrawer(printer: PrinterSettings): Promise<void> {
     const { drawerKickBytes } = await import('./escpos_receipt');
     await send(drawerKickBytes(), printer);
+  }
+}
+
+/** The drawer opens for a sale in which cash changed hands (alone or as part of a split). */
+export function paymentOpensDrawer(payment: Pick<Payment, 'payments'> | undefined): boolean {
+  return payment?.payments.some((p) => p.method === 'cash' && p.amount > 0) ?? false;
+}
+
+/**
+ * After a completed sale: opens the cash drawer on the configured printer when cash was taken. Nothing
+ * happens without a printer; a failure is shown in red (the cashier opens the drawer by key), never thrown.
+ */
+export async function openDrawerAfterSale(payment: Payment | undefined): Promise<void> {
+  if (!paymentOpensDrawer(payment)) return;
+  const printer = await PrinterService.configured().catch(() => null);
+  if (printer === null) return;
+  try {
+    await PrinterService.openDrawer(printer);
+  } catch (e) {
+    showError(`Could not open the cash drawer: ${errorText(e)}`, 6000);
   }
 }

@@ -32,12 +32,13 @@ async function usePrinter(page: Page, host: string, port: number) {
   });
 }
 
-async function sell(page: Page) {
+async function sell(page: Page, method: 'Cash' | 'Card' = 'Cash') {
   await page.goto('/');
   await unlock(page);
   await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
   await page.getByRole('button', { name: 'Special Masala Chai', exact: true }).click();
   await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+  if (method !== 'Cash') await page.getByRole('radio', { name: method }).click();
   await page.getByRole('button', { name: 'Complete Sale' }).click();
   const dialog = page.getByRole('dialog', { name: 'POS Invoice' });
   await expect(dialog).toBeVisible();
@@ -74,6 +75,11 @@ test('a network printer set up in Terminal Controls prints its test page and is 
   expect(page1.lines).toContain('58 mm roll, 32 characters a line');
   expect(page1.items.some((i) => i.kind === 'cut')).toBe(true);
   await expect(page.getByText('Test page sent to the printer')).toBeVisible();
+  // The admin may open the drawer from here: a pulse, nothing printed.
+  await section.getByRole('button', { name: 'Open drawer' }).click();
+  expect(readEscPos((await backend.printer.nextJob()).bytes).items).toEqual([
+    { kind: 'pulse', pin: 0, onMs: 100, offMs: 500 },
+  ]);
 
   await page.reload();
   await unlock(page);
@@ -91,13 +97,15 @@ test('a network printer set up in Terminal Controls prints its test page and is 
   );
 });
 
-test('"Print Bill" after a sale prints the receipt on the network printer, not as a PDF', async ({
+test('a cash sale opens the drawer; "Print Bill" prints the receipt on the network printer, not as a PDF', async ({
   page,
   backend,
 }) => {
   await usePrinter(page, backend.printer.host, backend.printer.port);
   const dialog = await sell(page);
   const id = await lastInvoiceId(backend);
+  const kick = readEscPos((await backend.printer.nextJob()).bytes);
+  expect(kick.items).toEqual([{ kind: 'pulse', pin: 0, onMs: 100, offMs: 500 }]);
   await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();
 
   const job = await backend.printer.nextJob();
@@ -111,12 +119,23 @@ test('"Print Bill" after a sale prints the receipt on the network printer, not a
   expect(await page.locator('iframe[title^="receipt_"]').count()).toBe(0);
 });
 
+test('a card sale leaves the drawer shut', async ({ page, backend }) => {
+  await usePrinter(page, backend.printer.host, backend.printer.port);
+  const before = backend.printer.jobs.length;
+  const dialog = await sell(page, 'Card');
+  await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();
+  const job = readEscPos((await backend.printer.nextJob()).bytes);
+  expect(job.items.some((i) => i.kind === 'pulse')).toBe(false);
+  expect(job.lines.some((l) => l.startsWith('TOTAL PAYABLE'))).toBe(true);
+  expect(backend.printer.jobs).toHaveLength(before + 1);
+});
+
 test('a printer the backend may not reach: a red message, then the PDF when asked', async ({
   page,
   backend,
 }) => {
   await usePrinter(page, '10.255.0.9', 9100);
-  const dialog = await sell(page);
+  const dialog = await sell(page, 'Card');
   const id = await lastInvoiceId(backend);
   const jobsBefore = backend.printer.jobs.length;
   await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();

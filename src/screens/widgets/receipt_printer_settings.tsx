@@ -1,4 +1,4 @@
-import { Printer } from 'lucide-react';
+import { Archive, Printer } from 'lucide-react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { errorText } from '../../services/debug_log';
 import {
@@ -13,12 +13,14 @@ import {
   savePrinterSettings,
   usbSupported,
 } from '../../services/printer_service';
+import { usePosState } from '../../state/providers';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Chip } from '../../ui/chip';
 import { Field } from '../../ui/field';
 import { showError, showSuccess } from '../../ui/messages';
 import { SectionHeader } from '../../ui/section_header';
+import { isAdminRole } from '../main_pos_tabs';
 
 // The "Receipt printer" section of Terminal Controls. Everything here is kept on this device and takes
 // effect at once; the store settings' Save button is not needed for it.
@@ -46,7 +48,9 @@ export function ReceiptPrinterSettings() {
   const [printer, setPrinter] = useState<PrinterSettings | null>(null);
   const [hostText, setHostText] = useState('');
   const [portText, setPortText] = useState(String(DEFAULT_PRINTER_PORT));
-  const [busy, setBusy] = useState<'test' | 'choose' | null>(null);
+  const [busy, setBusy] = useState<'test' | 'choose' | 'drawer' | null>(null);
+  const pos = usePosState();
+  const isAdmin = isAdminRole(pos.currentEmployee?.role);
 
   useEffect(() => {
     let live = true;
@@ -96,6 +100,18 @@ export function ReceiptPrinterSettings() {
       showSuccess('Test page sent to the printer');
     } catch (e) {
       showError(`Could not print the test page: ${errorText(e)}`, 6000);
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const _openDrawer = async () => {
+    setBusy('drawer');
+    try {
+      await PrinterService.openDrawer(printer);
+      showSuccess('Cash drawer opened');
+    } catch (e) {
+      showError(`Could not open the cash drawer: ${errorText(e)}`, 6000);
     } finally {
       setBusy(null);
     }
@@ -211,6 +227,18 @@ export function ReceiptPrinterSettings() {
           >
             Print test page
           </Button>
+          {isAdmin && (
+            <Button
+              variant="secondary"
+              icon={<Archive size={16} aria-hidden />}
+              disabled={printer.kind === 'none'}
+              loading={busy === 'drawer'}
+              loadingLabel="Opening"
+              onClick={() => void _openDrawer()}
+            >
+              Open drawer
+            </Button>
+          )}
         </div>
       </div>
     </Card>
