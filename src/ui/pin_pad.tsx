@@ -57,7 +57,7 @@ export function PinPad({
   onDelete,
   onClear,
   clearLabel = 'C',
-  clearColor = cssVar.primary,
+  clearColor = cssVar.primaryText,
   dotColor = cssVar.primary,
   escapeClears = false,
   message,
@@ -105,7 +105,7 @@ export function PinPad({
       </div>
       <div
         style={{
-          ...PosTheme.fontSans({ fontSize: 12.5, fontWeight: 600, color: 'var(--pos-danger-text, #DC2626)' }),
+          ...PosTheme.fontSans({ fontSize: 12.5, fontWeight: 600, color: cssVar.dangerText }),
           minHeight: 18,
           marginBottom: 8,
           textAlign: 'center',

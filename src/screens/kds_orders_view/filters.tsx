@@ -49,7 +49,7 @@ function filterChip(
       key={id}
       label={label}
       selected={selected}
-      color="var(--pos-primary-fill, var(--pos-primary))"
+      color={cssVar.primaryFill}
       onClick={() => onClick(id)}
       icon={
         dot === undefined ? undefined : (
@@ -257,7 +257,7 @@ function _buildTotals(filtered: readonly PosOrderModel[]) {
     <span
       aria-live="polite"
       style={{
-        color: 'light-dark(var(--pos-primary-hover), var(--pos-primary-light))',
+        color: cssVar.primaryText,
         fontWeight: 700,
         fontSize: 13.5,
         whiteSpace: 'pre',

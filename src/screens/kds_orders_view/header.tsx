@@ -68,7 +68,7 @@ export function _buildHeader(
         padding: '0 10px',
         borderRadius: 8,
         border: 'none',
-        background: selected ? 'var(--pos-primary-fill, var(--pos-primary))' : 'transparent',
+        background: selected ? cssVar.primaryFill : 'transparent',
         color: selected ? '#FFFFFF' : cssVar.textSecondary,
         fontWeight: selected ? 700 : 600,
         fontSize: 13.5,
@@ -91,7 +91,7 @@ export function _buildHeader(
             padding: 8,
             borderRadius: 10,
             background: cssVar.primarySoft,
-            color: 'light-dark(var(--pos-primary-hover), var(--pos-primary-light))',
+            color: cssVar.primaryText,
             flexShrink: 0,
           }}
         >

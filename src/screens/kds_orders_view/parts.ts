@@ -25,8 +25,7 @@ export function iconButtonStyle(filled: boolean): CSSProperties {
     padding: '0 10px',
     borderRadius: 10,
     border: filled ? 'none' : `1px solid ${cssVar.border}`,
-    // The accent's fill shade where the theme has one: white on the raw accent is too faint for some accents.
-    background: filled ? 'var(--pos-primary-fill, var(--pos-primary))' : cssVar.surfaceAlt,
+    background: filled ? cssVar.primaryFill : cssVar.surfaceAlt,
     color: filled ? '#FFFFFF' : cssVar.textSecondary,
     fontWeight: 700,
     fontSize: 13.5,

@@ -172,11 +172,11 @@ export function writeStatus(
 const badgeBase: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
-  padding: '3px 6px',
+  padding: '2px 5px',
   borderRadius: 6,
   fontSize: 11,
   fontWeight: 800,
-  letterSpacing: 0.2,
+  letterSpacing: 0,
   whiteSpace: 'nowrap',
 };
 
@@ -222,11 +222,7 @@ export function _buildOrderTypeBadge(orderType: string): ReactElement {
   let fill: string;
   let border: string;
   if (t === 'dine_in') {
-    [text, color, fill] = [
-      '🍽️ DINE-IN',
-      'light-dark(var(--pos-primary-hover), var(--pos-primary-light))',
-      cssVar.primarySoft,
-    ];
+    [text, color, fill] = ['🍽️ DINE-IN', cssVar.primaryText, cssVar.primarySoft];
     border = cssVar.primaryBorder;
   } else if (t === 'takeaway') {
     [text, color, fill] = ['🥡 TAKEAWAY', kdsText.amber, badgeFill('#FEF3C7', KDS_HUES.amber)];
@@ -349,7 +345,7 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
               showAccent(`Order ${order.invoiceId} accepted for kitchen preparation!`);
             }}
             className="kds-press"
-            style={{ ...actionButton, background: 'var(--pos-primary-fill, var(--pos-primary))' }}
+            style={{ ...actionButton, background: cssVar.primaryFill }}
           >
             <Check size={16} aria-hidden />
             Accept
@@ -472,7 +468,7 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
             ...actionButton,
             flex: '0 1 auto',
             background: 'transparent',
-            color: 'light-dark(var(--pos-primary-hover), var(--pos-primary-light))',
+            color: cssVar.primaryText,
             border: `1.5px solid ${cssVar.primary}`,
           }}
         >
@@ -581,10 +577,10 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
           <span style={{ ...PosTheme.fontHeading(18), ...oneLine, flex: '1 1 auto' }}>{order.invoiceId}</span>
           <WaitChip orders={orders} order={order} />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0 }}>
           <span
             style={{
-              ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }),
+              ...PosTheme.fontSans({ fontSize: 12.5, color: cssVar.textSecondary }),
               ...oneLine,
               flex: '1 1 auto',
             }}

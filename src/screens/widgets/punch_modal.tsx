@@ -180,7 +180,7 @@ function PinPanel(props: {
         onDelete={props.onBackspace}
         onClear={props.onClear}
         clearLabel="Clear"
-        clearColor="var(--pos-danger-text, #DC2626)"
+        clearColor={cssVar.dangerText}
         dotColor={GREEN}
         message={
           lockedOut ? (
