@@ -122,6 +122,12 @@ export class Database {
   ): Promise<T> {
     const client = (await this._poolFor(role).connect()) as SessionMarked;
     let destroy: Error | undefined;
+    // A connection lost between two statements of the work is reported as an event, not by a query; the
+    // pool listens only while the connection is idle, so listen here while it is ours.
+    const onError = (e: Error) => {
+      destroy ??= e;
+    };
+    client.on('error', onError);
     try {
       const claimsText = JSON.stringify(claims);
       if (client._posRole !== role || client._posClaims !== claimsText) {
@@ -161,6 +167,7 @@ export class Database {
       if (client._posRole !== role) destroy ??= new Error('session role not set');
       throw e;
     } finally {
+      client.off('error', onError);
       client.release(destroy);
     }
   }

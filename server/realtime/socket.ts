@@ -11,6 +11,7 @@ import { ident } from '../db/schema';
 import { ApiError } from '../rest/errors';
 import { checkJsonText } from '../rest/json_body';
 import { DEFAULT_LIMITS, type Limits } from '../settings';
+import { callerKey, FeedAccess, rowKey } from './access';
 import { RawJson, recordJson } from './pgoutput';
 import type { ChangeEvent, ChangeStream } from './replication';
 
@@ -45,6 +46,8 @@ interface Channel {
   topic: string;
   joinRef: string | null;
   bindings: Binding[];
+  /** Whose rights decide what this channel is sent (the join's token, or the socket's). */
+  caller: Caller;
 }
 
 interface Connection {
@@ -176,6 +179,7 @@ export function createRealtimeServer(options: {
   limits?: Limits;
 }): RealtimeServer {
   const { db, verifier, changes } = options;
+  const access = new FeedAccess(db);
   const log = options.log ?? (() => undefined);
   const limits = options.limits ?? DEFAULT_LIMITS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
@@ -216,6 +220,13 @@ export function createRealtimeServer(options: {
       event: 'phx_reply',
       payload: { status, response },
     });
+  }
+
+  async function publishedTables(): Promise<string[]> {
+    const rows = await db.query<{ tablename: string }>(
+      "select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'",
+    );
+    return rows.map((r) => r.tablename);
   }
 
   async function canRead(role: string, schema: string, table: string): Promise<boolean> {
@@ -261,7 +272,17 @@ export function createRealtimeServer(options: {
         reply(conn, m, 'error', { reason: `Unable to subscribe to changes of schema ${schema}` });
         return;
       }
-      if (table !== undefined && table !== '*') {
+      if (table === undefined || table === '*') {
+        // Every table of the feed: the caller must be allowed to read each of them.
+        for (const published of await publishedTables()) {
+          if (!(await canRead(caller.role, 'public', published))) {
+            reply(conn, m, 'error', {
+              reason: `Unauthorized: ${caller.role} may not read public.${published}`,
+            });
+            return;
+          }
+        }
+      } else {
         if (!db.schema.table(table)) {
           reply(conn, m, 'error', {
             reason: `Unable to subscribe to changes: table public.${table} does not exist`,
@@ -290,7 +311,7 @@ export function createRealtimeServer(options: {
       answer.push(entry);
     }
     if (conn.ws.readyState !== WebSocket.OPEN) return;
-    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings });
+    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.joinRef, bindings, caller });
     reply(conn, m, 'ok', { postgres_changes: answer });
     const presence = (config.presence ?? {}) as Record<string, unknown>;
     if (presence.enabled === true) {
@@ -352,6 +373,8 @@ export function createRealtimeServer(options: {
         authenticate(verifier, [token]).then(
           (caller) => {
             conn.caller = caller;
+            const channel = conn.channels.get(m.topic);
+            if (channel) channel.caller = caller;
             reply(conn, m, 'ok', {});
           },
           (e: unknown) => {
@@ -379,20 +402,13 @@ export function createRealtimeServer(options: {
     );
   }
 
-  function deliverTo(conn: Connection, e: ChangeEvent, data: string): void {
-    for (const channel of conn.channels.values()) {
-      const ids = channel.bindings.filter((b) => bindingMatches(b, e)).map((b) => b.id);
-      if (ids.length === 0) continue;
-      const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
-      const topic = JSON.stringify(channel.topic);
-      const joinRef = JSON.stringify(channel.joinRef);
-      sendRaw(
-        conn,
-        conn.vsn === '2.0.0'
-          ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
-          : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`,
-      );
-    }
+  function frame(conn: Connection, channel: Channel, ids: number[], data: string): string {
+    const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+    const topic = JSON.stringify(channel.topic);
+    const joinRef = JSON.stringify(channel.joinRef);
+    return conn.vsn === '2.0.0'
+      ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
+      : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`;
   }
 
   /** Frames queued for all sockets together stay bounded: the furthest behind are dropped first. */
@@ -409,21 +425,101 @@ export function createRealtimeServer(options: {
     }
   }
 
-  // One bad event or socket must never stop the others (nor the process): each is guarded on its own.
-  function deliver(events: ChangeEvent[]): void {
-    if (connections.size === 0) return;
+  interface Target {
+    conn: Connection;
+    channel: Channel;
+    ids: number[];
+  }
+
+  /**
+   * Which of a transaction's events each caller may see, asked once per caller and table: unconditional
+   * readers see everything; others see the inserted and updated rows they can read now (see access.ts).
+   */
+  async function visibility(
+    plan: { e: ChangeEvent; targets: Target[] }[],
+  ): Promise<{ visible: (caller: Caller, e: ChangeEvent) => boolean; unknown: Set<string> }> {
+    const asked = new Map<string, { caller: Caller; table: string; events: ChangeEvent[] }>();
+    for (const { e, targets } of plan) {
+      for (const { channel } of targets) {
+        const key = `${callerKey(channel.caller)}\u0000${e.table}`;
+        let entry = asked.get(key);
+        if (!entry) {
+          entry = { caller: channel.caller, table: e.table, events: [] };
+          asked.set(key, entry);
+        }
+        if (entry.events[entry.events.length - 1] !== e) entry.events.push(e);
+      }
+    }
+    const decided = new Map<string, { all: boolean; keys: Set<string> }>();
+    const unknown = new Set<string>();
+    await Promise.all(
+      [...asked].map(async ([key, { caller, table, events }]) => {
+        try {
+          await decide(key, caller, table, events);
+        } catch {
+          unknown.add(callerKey(caller));
+        }
+      }),
+    );
+    async function decide(key: string, caller: Caller, table: string, events: ChangeEvent[]): Promise<void> {
+      const t = db.schema.table(table);
+      if (!t) {
+        decided.set(key, { all: caller.role === 'service_role', keys: new Set() });
+        return;
+      }
+      if (await access.unconditional(caller, t)) {
+        decided.set(key, { all: true, keys: new Set() });
+        return;
+      }
+      const wanted = events
+        .filter((e) => e.type !== 'DELETE')
+        .map((e) => t.primaryKey.map((k) => e.record[k]));
+      decided.set(key, { all: false, keys: await access.visibleKeys(caller, t, wanted) });
+    }
+    const visible = (caller: Caller, e: ChangeEvent): boolean => {
+      const d = decided.get(`${callerKey(caller)}\u0000${e.table}`);
+      if (!d) return false;
+      if (d.all) return true;
+      if (e.type === 'DELETE') return false;
+      const t = db.schema.table(e.table);
+      const k = t ? rowKey(t, e.record) : undefined;
+      return k !== undefined && d.keys.has(k);
+    };
+    return { visible, unknown };
+  }
+
+  async function deliverChecked(events: ChangeEvent[]): Promise<void> {
+    const plan: { e: ChangeEvent; data: string; targets: Target[] }[] = [];
     for (const e of events) {
-      boundQueuedFrames();
-      let data: string;
+      const targets: Target[] = [];
+      for (const conn of connections) {
+        for (const channel of conn.channels.values()) {
+          const ids = channel.bindings.filter((b) => bindingMatches(b, e)).map((b) => b.id);
+          if (ids.length > 0) targets.push({ conn, channel, ids });
+        }
+      }
+      if (targets.length === 0) continue;
       try {
-        data = eventJson(e);
+        plan.push({ e, data: eventJson(e), targets });
       } catch (err) {
         log(`change feed: could not encode a change of ${e.table}: ${(err as Error).message}`);
-        continue;
       }
-      for (const conn of connections) {
+    }
+    if (plan.length === 0) return;
+    const { visible, unknown } = await visibility(plan);
+    for (const { e, data, targets } of plan) {
+      boundQueuedFrames();
+      for (const { conn, channel, ids } of targets) {
+        // The socket may have left the channel (or gone) while access was checked.
+        if (conn.channels.get(channel.topic) !== channel) continue;
+        if (unknown.has(callerKey(channel.caller))) {
+          // Whether it may see this could not be asked: it must read afresh once it can.
+          failChannel(conn, channel);
+          continue;
+        }
+        if (!visible(channel.caller, e)) continue;
         try {
-          deliverTo(conn, e, data);
+          sendRaw(conn, frame(conn, channel, ids, data));
         } catch (err) {
           log(`change feed: delivery to a socket failed: ${(err as Error).message}`);
           conn.ws.terminate();
@@ -431,26 +527,40 @@ export function createRealtimeServer(options: {
       }
     }
   }
+
+  // Transactions are delivered one after the other, in commit order, whatever their checks take; one bad
+  // event or socket never stops the others (nor the process).
+  let delivering: Promise<void> = Promise.resolve();
+  function deliver(events: ChangeEvent[]): void {
+    if (connections.size === 0) return;
+    delivering = delivering
+      .then(() => deliverChecked(events))
+      .catch((err: unknown) => log(`change feed: delivery failed: ${(err as Error).message}`));
+  }
+
   changes?.on('transaction', deliver);
 
   // Changes may have been missed: every channel that listens to them is failed, so the client joins it
   // again and reads afresh (realtime-js rejoins a channel on phx_error).
+  function failChannel(conn: Connection, channel: Channel): void {
+    conn.channels.delete(channel.topic);
+    try {
+      send(conn, {
+        joinRef: channel.joinRef,
+        ref: channel.joinRef,
+        topic: channel.topic,
+        event: 'phx_error',
+        payload: {},
+      });
+    } catch {
+      conn.ws.terminate();
+    }
+  }
+
   function failChannels(): void {
     for (const conn of connections) {
       for (const channel of [...conn.channels.values()]) {
-        if (channel.bindings.length === 0) continue;
-        conn.channels.delete(channel.topic);
-        try {
-          send(conn, {
-            joinRef: channel.joinRef,
-            ref: channel.joinRef,
-            topic: channel.topic,
-            event: 'phx_error',
-            payload: {},
-          });
-        } catch {
-          conn.ws.terminate();
-        }
+        if (channel.bindings.length > 0) failChannel(conn, channel);
       }
     }
   }

@@ -55,6 +55,7 @@ describe('PostgreSQL killed by pid', () => {
     try {
       await until(async () => (statuses.includes('SUBSCRIBED') ? true : undefined));
       expect((await sb.from('orders').insert({ order_id: 'BEFORE' })).error).toBeNull();
+      await until(async () => (seen.includes('BEFORE') ? true : undefined));
       const first = postmasterPid(dataDir);
       process.kill(first, 'SIGKILL');
 
