@@ -123,7 +123,7 @@ describe('row-level security on the change feed', () => {
   it('refuses a join on every table to a caller who may not read one of them', async () => {
     const anon = await subscribe(backend.anonKey, undefined);
     await until(() => anon.statuses.includes('CHANNEL_ERROR'), 'the refusal');
-    expect(anon.errors.join(' ')).toMatch(/may not read public\.feed_notes/);
+    expect(anon.errors.join(' ')).toMatch(/anon may not read public\.\w+/);
     const refusedTable = await subscribe(backend.anonKey, 'feed_notes');
     await until(() => refusedTable.statuses.includes('CHANNEL_ERROR'), 'the refusal');
   });
