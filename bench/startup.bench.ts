@@ -11,8 +11,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import type { Manifest } from 'vite';
+import { createAccount, signIn } from '../tests/support/terminal_account';
 import {
   buildTerminal,
   FIRST_TILE,
@@ -26,6 +27,7 @@ import {
   startCafeBackend,
 } from './support/cafe';
 
+const TERMINAL_EMAIL = 'bench-terminal@cafe.local';
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const WARMUP_LOADS = 2;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -33,9 +35,12 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const TARGET_USABLE_MS = 1000;
 const TARGET_INITIAL_JS_BYTES = 250_000;
 const VIEWPORT = { width: 1280, height: 800 };
+/** The built-in roster's admin: the bench cafe keeps no staff rows. */
+const PIN = '1234';
 
 const USABLE_DEFINITION = [
-  `"register usable" = the tile "${FIRST_TILE}" (a menu item read from the database) is in the page,`,
+  'every start is locked: the probe types the PIN (DOM clicks) the moment the keypad takes digits;',
+  `"register usable" = then the tile "${FIRST_TILE}" (a menu item of the cafe's) is in the page,`,
   '  laid out inside the 1280x800 viewport and not under a spinner or dialog; it is then tapped at once',
   '  (a DOM click from inside the page) and the moment counted is the first frame after that tap in',
   '  which "Confirm & Pay (₹…)" is an enabled button. Times are from navigation start (performance.timeOrigin).',
@@ -52,6 +57,14 @@ const PROBE = `(() => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
   }
+  function lockKey(label) {
+    const lock = document.querySelector('[role="dialog"][aria-label="Terminal Locked"]');
+    if (lock === null) return null;
+    for (const b of lock.querySelectorAll('button')) {
+      if (b.textContent.trim() === label && !b.disabled) return b;
+    }
+    return undefined;
+  }
   function payEnabled() {
     for (const b of document.querySelectorAll('button')) {
       if (!b.disabled && b.getAttribute('aria-disabled') !== 'true' && b.textContent.trim().startsWith('Confirm & Pay (')) return true;
@@ -59,6 +72,19 @@ const PROBE = `(() => {
     return false;
   }
   const observer = new MutationObserver(() => {
+    if (marks.unlocked === undefined) {
+      const zero = lockKey('0');
+      // Not drawn yet (null before the first lock is seen) or not taking digits yet (undefined).
+      if (zero === undefined || (zero === null && marks.pinReady === undefined)) return;
+      if (zero !== null) {
+        if (marks.pinReady === undefined) {
+          marks.pinReady = performance.now();
+          for (const d of ${JSON.stringify(PIN)}) lockKey(d)?.click();
+        }
+        return;
+      }
+      marks.unlocked = performance.now();
+    }
     if (marks.tile === undefined) {
       const el = document.querySelector(tileSelector);
       if (!shown(el)) return;
@@ -81,6 +107,8 @@ interface LoadTimes {
   menuFetched: number;
   /** REST reads the page started before the catalogue read. */
   readsBeforeMenu: number;
+  pinReady: number;
+  unlocked: number;
   tile: number;
   usable: number;
   /** Paths of the scripts the page started loading before the tap. */
@@ -89,13 +117,61 @@ interface LoadTimes {
 
 interface Conditions {
   label: string;
+  /** Starts from what an earlier visit left on the device (session, IndexedDB copy); else only the session. */
+  warm: boolean;
   cpuSlowdown: number;
   /** Added to every request's round trip, as a hosted backend farther away would. */
   latencyMs: number;
 }
 
-async function oneLoad(browser: Browser, url: string, conditions: Conditions): Promise<LoadTimes> {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'en-US' });
+/** What the device keeps between visits: the signed-in session, and after one visit the IndexedDB copy. */
+interface Device {
+  cold: StorageState;
+  warm: StorageState;
+}
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+async function prepareDevice(browser: Browser, url: string): Promise<Device> {
+  await createAccount(url, TERMINAL_EMAIL, { pos_role: 'terminal' });
+  const session = await signIn(url, TERMINAL_EMAIL);
+  const origin = new URL(url).origin;
+  const cold: StorageState = {
+    cookies: [],
+    origins: [{ origin, localStorage: [{ name: 'pos-terminal-auth', value: JSON.stringify(session) }] }],
+  };
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+    storageState: cold,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PROBE });
+    await page.goto(url);
+    await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
+      timeout: 30_000,
+    });
+    // The device copy is written after the reads; give the writes a moment to settle.
+    await page.waitForTimeout(500);
+    return { cold, warm: await context.storageState({ indexedDB: true }) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function oneLoad(
+  browser: Browser,
+  url: string,
+  conditions: Conditions,
+  device: Device,
+): Promise<LoadTimes> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+    locale: 'en-US',
+    storageState: conditions.warm ? device.warm : device.cold,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -140,6 +216,8 @@ async function oneLoad(browser: Browser, url: string, conditions: Conditions): P
         firstContentfulPaint: fcp ? fcp.startTime : NaN,
         menuFetched: menu ? menu.responseEnd : NaN,
         readsBeforeMenu: menu ? reads.filter((r) => r.startTime < menu.startTime).length : NaN,
+        pinReady: m.pinReady ?? NaN,
+        unlocked: m.unlocked ?? NaN,
         tile: m.tile,
         usable: m.usable,
         scriptsBeforeTap: resources
@@ -169,11 +247,25 @@ interface Series {
   loads: LoadTimes[];
 }
 
-async function series(browser: Browser, url: string, conditions: Conditions): Promise<Series> {
-  for (let i = 0; i < WARMUP_LOADS; i++) await oneLoad(browser, url, conditions);
+async function series(
+  browser: Browser,
+  url: string,
+  conditions: Conditions,
+  device: Device,
+): Promise<Series> {
+  for (let i = 0; i < WARMUP_LOADS; i++) await oneLoad(browser, url, conditions, device);
   const loads: LoadTimes[] = [];
-  for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser, url, conditions));
+  for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser, url, conditions, device));
   return { label: conditions.label, loads };
+}
+
+function conditionLabel(k: Omit<Conditions, 'warm' | 'label'>, warm: boolean): string {
+  const cpu = k.cpuSlowdown > 1 ? `CPU slowed ${k.cpuSlowdown}x (CDP throttling)` : "this machine's CPU";
+  const net = k.latencyMs > 0 ? `+${k.latencyMs} ms per request (a hosted backend)` : 'loopback';
+  const cache = warm
+    ? 'warm device (copy of the cafe in IndexedDB)'
+    : 'cold device (signed in, nothing kept)';
+  return `${cpu}, ${net}, ${cache}`;
 }
 
 const ms = (n: number) => (Number.isNaN(n) ? '   n/a' : `${n.toFixed(0).padStart(6)} ms`);
@@ -205,6 +297,8 @@ function printSeries({ label, loads }: Series, baselineMedian: number): void {
     )} reads before it)`,
     (l) => l.menuFetched,
   );
+  step('lock keypad takes digits (PIN typed)', (l) => l.pinReady);
+  step('lock passed', (l) => l.unlocked);
   step('first tile shown (tapped)', (l) => l.tile);
   step('"Confirm & Pay (₹…)" enabled, painted', (l) => l.usable);
 }
@@ -280,23 +374,16 @@ export async function runStartupBench(): Promise<void> {
     const baseline: number[] = [];
     for (let i = 0; i < LOADS; i++) baseline.push(await baselineLoad(browser, backend.url));
     const baselineMedian = quantile(baseline, 0.5);
-    const conditions: Conditions[] = [
-      { label: "this machine's CPU, loopback", cpuSlowdown: 1, latencyMs: 0 },
-    ];
-    if (CPU_SLOWDOWN > 1)
-      conditions.push({
-        label: `CPU slowed ${CPU_SLOWDOWN}x (CDP throttling), loopback`,
-        cpuSlowdown: CPU_SLOWDOWN,
-        latencyMs: 0,
-      });
-    if (LATENCY_MS > 0)
-      conditions.push({
-        label: `this machine's CPU, +${LATENCY_MS} ms per request (a hosted backend)`,
-        cpuSlowdown: 1,
-        latencyMs: LATENCY_MS,
-      });
+    const device = await prepareDevice(browser, backend.url);
+    const kinds: Omit<Conditions, 'warm' | 'label'>[] = [{ cpuSlowdown: 1, latencyMs: 0 }];
+    if (CPU_SLOWDOWN > 1) kinds.push({ cpuSlowdown: CPU_SLOWDOWN, latencyMs: 0 });
+    if (LATENCY_MS > 0) kinds.push({ cpuSlowdown: 1, latencyMs: LATENCY_MS });
+    if (CPU_SLOWDOWN > 1 && LATENCY_MS > 0) kinds.push({ cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS });
+    const conditions: Conditions[] = kinds.flatMap((k) =>
+      [false, true].map((warm) => ({ ...k, warm, label: conditionLabel(k, warm) })),
+    );
     const runs: Series[] = [];
-    for (const c of conditions) runs.push(await series(browser, backend.url, c));
+    for (const c of conditions) runs.push(await series(browser, backend.url, c, device));
 
     console.log(
       `Register start-up (Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, local backend on loopback, ${MENU_ITEMS.length}-item menu)`,

@@ -352,7 +352,8 @@ export class SupabaseService {
     return {
       menu: menu && menuFromRows(menu),
       categories: categories && categoriesFromRows(categories),
-      staff: staff && staffFromRows(staff),
+      // Only a roster the cafe really keeps: the built-in one's PINs are well known.
+      staff: staff !== undefined && staff.length > 0 ? staffFromRows(staff) : undefined,
       customers: customers?.map((row) => CustomerModel.fromMap(row)),
       promotions: promotions?.map((row) => PromotionModel.fromMap(row)),
       riders: riders?.map((row) => RiderModel.fromMap(row)),

@@ -266,7 +266,11 @@ export class PosState extends ChangeNotifier {
   private _applyLastKnown(known: LastKnown): void {
     if (known.storeConfig !== undefined) this._setStoreConfigFields(known.storeConfig);
     if (known.promotions !== undefined) this.promotions = known.promotions;
-    if (known.staff !== undefined && known.staff.length > 0) this.staffList = known.staff;
+    if (known.staff !== undefined && known.staff.length > 0) {
+      // The cafe's own roster as this device last read it: PINs can be judged at once, before any read.
+      this.staffList = known.staff;
+      this._pinReady = true;
+    }
     if (known.riders !== undefined) this.riders = known.riders;
     if (known.categories !== undefined && known.categories.length > 0) this.categoryList = known.categories;
     if (known.menu !== undefined && known.menu.length > 0) this.menuItems = known.menu;

@@ -79,6 +79,9 @@ describe('the device copy', () => {
     const state = new PosState({ service: first.service });
     await vi.waitFor(() => expect(state.menuItems.map((m) => m.id)).toEqual(['m1', 'm2']));
     expect(state.isLoading).toBe(false);
+    // The cafe's own roster is on the device too, so the lock takes a PIN before any read answers.
+    expect(state.isPinReady).toBe(true);
+    expect(state.matchStaffByPin('4321')?.name).toBe('Meera');
     release();
     await state.ready;
     await device.close();
@@ -89,6 +92,7 @@ describe('the device copy', () => {
     offline = true;
     const { state } = await terminal(device);
     expect(state.menuItems).toHaveLength(12);
+    expect(state.staffList.map((m) => m.pin)).toContain('1234');
     expect(state.categoryList.map((c) => c.id)).toContain('cat-burgers');
     await device.close();
   });
