@@ -140,7 +140,7 @@ test('a counter sale from the first tap to the recorded invoice and the new coin
   await expect(page.getByRole('combobox', { name: 'Selected Table' })).toHaveText(/T-4/);
 });
 
-test('a checkout whose answer is lost keeps the bill, and paying again records the sale once', async ({
+test('a checkout whose answer is lost completes from the device, and the sale is recorded once', async ({
   page,
   backend,
 }) => {
@@ -154,7 +154,8 @@ test('a checkout whose answer is lost keeps the bill, and paying again records t
   await page.keyboard.press('Enter');
   await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
 
-  // The backend stores the invoice, but the terminal never hears back.
+  // The backend stores the invoice, but the terminal never hears back: the sale waits on the device
+  // under its invoice number, and sending it again adds nothing.
   let lost = 0;
   await page.route('**/rest/v1/invoices**', async (route) => {
     if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
@@ -166,21 +167,10 @@ test('a checkout whose answer is lost keeps the bill, and paying again records t
   const pay = page.getByRole('button', { name: /^Confirm & Pay/ });
   await pay.click();
   await page.getByRole('button', { name: 'Complete Sale' }).click();
-  await expect(pay).toBeEnabled();
-  await expect(pay).toContainText('Confirm & Pay (₹160.00)');
-  await expect(cartLine(page, 'Smashed Burger')).toBeVisible();
-  await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
-  await expect(page.getByText('Dine-in checkout completed!')).toHaveCount(0);
-  // Not "not recorded": the sale may be stored, and pressing again is the safe way to find out.
-  await expect(page.getByTestId('checkout-failure')).toContainText('Payment not confirmed');
-  await expect(page.getByTestId('checkout-failure')).toContainText('never recorded twice');
+  await expect(page.getByRole('dialog', { name: 'POS Invoice' })).toBeVisible();
+  await expect(page.getByTestId('checkout-failure')).toHaveCount(0);
   expect(lost).toBe(1);
-
-  await pay.click();
-  await page.getByRole('button', { name: 'Complete Sale' }).click();
-  await expect(page.getByText('Dine-in checkout completed!')).toBeVisible();
-  const invoices = await rows(backend, 'select invoice_id, coins_earned from invoices');
-  expect(invoices).toHaveLength(1);
+  await expect.poll(() => rows(backend, 'select invoice_id from invoices')).toHaveLength(1);
   const [customer] = await rows(
     backend,
     `select coin_balance from customers where mobile_number = '919400055511'`,
@@ -231,9 +221,9 @@ test('a refused checkout says nothing was saved and leaves the bill for another 
   await page.route('**/rest/v1/invoices**', (route) =>
     route.request().method() === 'POST'
       ? route.fulfill({
-          status: 503,
+          status: 403,
           contentType: 'application/json',
-          body: '{"code":"503","message":"unavailable","details":null,"hint":null}',
+          body: '{"code":"42501","message":"permission denied","details":null,"hint":null}',
         })
       : route.fallback(),
   );
