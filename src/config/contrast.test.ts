@@ -55,10 +55,16 @@ describe.each(PosAccent.values.map((a) => [a.id, a] as const))('theme tokens, %s
         expect(ratio(t[name]!, bg), `${name} ${t[name]} on ${bg}`).toBeGreaterThanOrEqual(4.5);
       }
     }
+    // Each on its own tint; the status shades also on the accent's tint (coins on the customer card).
     for (const [name, [tint, alpha]] of Object.entries(tints)) {
+      const under = name === '--pos-primary-text' ? [tint] : [tint, PosTheme.primary];
       for (const bg of surfaces) {
-        const painted = over(parseHex(tint), alpha, parseHex(bg));
-        expect(contrastRatio(parseHex(t[name]!), painted), `${name} on its tint`).toBeGreaterThanOrEqual(4.5);
+        for (const t2 of under) {
+          const painted = over(parseHex(t2), alpha, parseHex(bg));
+          expect(contrastRatio(parseHex(t[name]!), painted), `${name} on ${t2} tint`).toBeGreaterThanOrEqual(
+            4.5,
+          );
+        }
       }
     }
     for (const fill of ['--pos-primary-fill', '--pos-success-fill', '--pos-danger-fill']) {

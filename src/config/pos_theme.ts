@@ -60,23 +60,27 @@ export type PaletteColor = keyof typeof palette;
 export const TEXT_CONTRAST = 4.6;
 const WHITE: Rgb = [255, 255, 255];
 
-/** Every opaque colour text sits on in a mode, with the soft tints painted over the light ones. */
-function textBackgrounds(dark: boolean, tint: string, tintOpacity: number): Rgb[] {
+/** Every opaque colour text sits on in a mode, and those colours with each of the soft tints over them. */
+function textBackgrounds(dark: boolean, tints: readonly string[], tintOpacity: number): Rgb[] {
   const i = dark ? 1 : 0;
   const bases = [palette.surface[i], palette.surfaceAlt[i], palette.background[i], palette.inputFill[i]].map(
     parseHex,
   );
-  return [...bases, ...bases.map((bg) => over(parseHex(tint), tintOpacity, bg))];
+  return [...bases, ...tints.flatMap((tint) => bases.map((bg) => over(parseHex(tint), tintOpacity, bg)))];
 }
 
 const derived = new Map<string, string>();
 
-/** `color` as text that reads on every surface of the mode and on `color`'s own soft tint. */
-function textShade(color: string, dark: boolean): string {
-  const key = `${color}/${dark}`;
+/**
+ * `color` as text that reads on every surface of the mode, on its own soft tint and, for the status
+ * colours (which sit on tinted cards too), on the soft tint of every accent.
+ */
+function textShade(color: string, dark: boolean, onAccentTints: boolean): string {
+  const key = `${color}/${dark}/${onAccentTints}`;
   let shade = derived.get(key);
   if (shade === undefined) {
-    shade = readableShade(color, textBackgrounds(dark, color, dark ? 0.15 : 0.12), TEXT_CONTRAST);
+    const tints = onAccentTints ? [color, ...PosAccent.values.map((a) => a.primary)] : [color];
+    shade = readableShade(color, textBackgrounds(dark, tints, dark ? 0.15 : 0.12), TEXT_CONTRAST);
     derived.set(key, shade);
   }
   return shade;
@@ -196,20 +200,20 @@ export class PosTheme {
   }
   static get primaryText(): string {
     const accent = PosTheme.activeAccent;
-    return textShade(PosTheme.isDark ? accent.primaryLight : accent.primary, PosTheme.isDark);
+    return textShade(PosTheme.isDark ? accent.primaryLight : accent.primary, PosTheme.isDark, false);
   }
   static get successText(): string {
-    return textShade(StatusColors.success, PosTheme.isDark);
+    return textShade(StatusColors.success, PosTheme.isDark, true);
   }
   static get warningText(): string {
-    return textShade(StatusColors.warning, PosTheme.isDark);
+    return textShade(StatusColors.warning, PosTheme.isDark, true);
   }
   static get dangerText(): string {
-    return textShade(StatusColors.danger, PosTheme.isDark);
+    return textShade(StatusColors.danger, PosTheme.isDark, true);
   }
   /** Muted text: the palette's shade, deepened where it would not read on the mode's surfaces. */
   static get mutedText(): string {
-    return readableShade(PosTheme.textMuted, textBackgrounds(PosTheme.isDark, '#000000', 0), TEXT_CONTRAST);
+    return readableShade(PosTheme.textMuted, textBackgrounds(PosTheme.isDark, [], 0), TEXT_CONTRAST);
   }
   static get accentAmberSoft(): string {
     return withOpacity(StatusColors.warning, PosTheme.isDark ? 0.15 : 0.12);

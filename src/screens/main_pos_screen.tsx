@@ -32,6 +32,7 @@ import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme
 import { TAB_PERMISSIONS } from '../models/staff_permissions';
 import { SoundService } from '../services/sound_service';
 import { useOrdersState, usePosState } from '../state/providers';
+import { Button } from '../ui/button';
 import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
 import { IconButton } from '../ui/icon_button';
@@ -54,8 +55,8 @@ import { PunchModal } from './widgets/punch_modal';
 import { StoreConfigModal } from './widgets/store_config_modal';
 import { WaitingSalesChip } from './widgets/waiting_sales';
 
-/** Accent text on the soft accent fill: a shade that reads well in both modes. */
-const ACCENT_INK = 'var(--pos-secondary)';
+/** Accent text on surfaces and the soft accent fill: the accent's readable shade in the mode. */
+const ACCENT_INK = cssVar.primaryText;
 
 const HEADER_HEIGHT = 48;
 const TAB_STRIP_HEIGHT = 52;
@@ -211,7 +212,8 @@ export function MainPosScreen() {
     >
       <HeaderBar
         isShopAccepting={pos.isShopAccepting}
-        employeeName={pos.currentEmployee?.name ?? ''}
+        // Nobody is signed in until the lock has been passed.
+        employeeName={pos.isLocked ? null : (pos.currentEmployee?.name ?? null)}
         showTerminalControls={pos.may('terminal_controls')}
         isDark={pos.isDark}
         onIdentity={onIdentity}
@@ -225,15 +227,17 @@ export function MainPosScreen() {
         accent={PosTheme.activeAccent.id}
         onSelect={_onTabSelected}
       />
-      {bannerText !== null && (
-        <OnlineOrdersBanner text={bannerText} onView={() => _onTabSelected('delivery')} />
-      )}
-      <main style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <div key={pos.activeTab} style={{ height: '100%' }}>
           <Suspense fallback={<ScreenLoading />}>
             {_buildActiveView(pos.activeTab, isAdmin, allowed)}
           </Suspense>
         </div>
+        {/* Floats over the screen's lower corner: an arriving order never moves what is under a finger.
+            The kitchen screen lists the waiting orders itself, so there the banner would only cover them. */}
+        {bannerText !== null && bodyViewFor(pos.activeTab, isAdmin, allowed) !== 'delivery' && (
+          <OnlineOrdersBanner text={bannerText} onView={() => _onTabSelected('delivery')} />
+        )}
       </main>
       {pos.isLocked && <LockOverlay />}
     </div>
@@ -266,7 +270,7 @@ const pill = (extra: CSSProperties): CSSProperties => ({
 
 interface HeaderBarProps {
   isShopAccepting: boolean;
-  employeeName: string;
+  employeeName: string | null;
   showTerminalControls: boolean;
   isDark: boolean;
   onIdentity: () => void;
@@ -287,7 +291,7 @@ const HeaderBar = memo(function HeaderBar({
 }: HeaderBarProps) {
   const [logoFailed, setLogoFailed] = useState(false);
   const open = isShopAccepting;
-  const shopColor = open ? cssVar.primary : StatusColors.danger;
+  const shopColor = open ? cssVar.primaryText : cssVar.dangerText;
   return (
     <header
       style={{
@@ -329,7 +333,7 @@ const HeaderBar = memo(function HeaderBar({
           <span style={PosTheme.fontSans({ fontSize: 14, fontWeight: 800, letterSpacing: 0.4 })}>
             MIRELTO CAFE POS
           </span>
-          <span style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textMuted })}>Terminal #1</span>
+          <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>Terminal #1</span>
         </span>
       </button>
       <span aria-hidden="true" style={{ width: 1, height: 24, background: cssVar.border }} />
@@ -349,8 +353,9 @@ const HeaderBar = memo(function HeaderBar({
           {open ? 'Shop: Open' : 'Shop: Closed'}
         </span>
       </button>
-      {employeeName !== '' && (
+      {employeeName !== null && (
         <span
+          data-testid="signed-in-employee"
           style={pill({
             background: cssVar.surfaceAlt,
             border: `1px solid ${cssVar.border}`,
@@ -373,7 +378,7 @@ const HeaderBar = memo(function HeaderBar({
               color: cssVar.textPrimary,
             })}
           >
-            <SlidersHorizontal size={14} color={cssVar.primary} aria-hidden="true" />
+            <SlidersHorizontal size={15} color={ACCENT_INK} aria-hidden="true" />
             Terminal Controls
           </span>
         </button>
@@ -397,10 +402,10 @@ const HeaderBar = memo(function HeaderBar({
         label={isDark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}
         onClick={onToggleMode}
       >
-        {isDark ? <Sun size={19} color={StatusColors.warning} /> : <Moon size={19} color={cssVar.primary} />}
+        {isDark ? <Sun size={20} color={StatusColors.warning} /> : <Moon size={20} color={ACCENT_INK} />}
       </IconButton>
       <IconButton style={headerIconButton} label="Lock Terminal" onClick={onLock}>
-        <Lock size={19} color={StatusColors.danger} />
+        <Lock size={20} color={cssVar.dangerText} />
       </IconButton>
     </header>
   );
@@ -506,7 +511,7 @@ const TabStrip = memo(function TabStrip({
 });
 
 const stripIconButton: CSSProperties = {
-  width: 36,
+  width: 44,
   height: 44,
   flexShrink: 0,
   display: 'inline-flex',
@@ -531,8 +536,12 @@ function BadgePill({ count, inverted }: { count: number; inverted: boolean }) {
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: inverted ? '#FFFFFF' : cssVar.primary,
-        ...PosTheme.fontSans({ fontSize: 11, fontWeight: 800, color: inverted ? cssVar.primary : '#FFFFFF' }),
+        background: inverted ? '#FFFFFF' : cssVar.primaryFill,
+        ...PosTheme.fontSans({
+          fontSize: 12,
+          fontWeight: 800,
+          color: inverted ? cssVar.primaryFill : '#FFFFFF',
+        }),
       }}
     >
       {count}
@@ -560,7 +569,7 @@ function _buildNavTab({ tab, selected, onTap }: { tab: TabEntry; selected: boole
         border: selected
           ? `1.5px solid ${withOpacity(PosTheme.primaryLight, 0.5)}`
           : `1px solid ${cssVar.border}`,
-        background: selected ? cssVar.primary : cssVar.surfaceAlt,
+        background: selected ? cssVar.primaryFill : cssVar.surfaceAlt,
         boxShadow: selected ? `0 4px 12px ${withOpacity(PosTheme.primary, 0.28)}` : 'none',
         transition:
           'background-color 180ms ease, border-color 180ms ease, color 180ms ease, box-shadow 180ms ease',
@@ -597,7 +606,7 @@ function _buildQuickTabsMenu({
           title="Jump to Any Tab"
           aria-label="All Tabs: Jump to Any Tab"
           style={{
-            height: 40,
+            height: 44,
             flexShrink: 0,
             display: 'inline-flex',
             alignItems: 'center',
@@ -609,7 +618,7 @@ function _buildQuickTabsMenu({
             ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textPrimary }),
           }}
         >
-          <LayoutGrid size={15} color={cssVar.primary} aria-hidden="true" />
+          <LayoutGrid size={15} color={ACCENT_INK} aria-hidden="true" />
           All Tabs
           <ChevronDown size={15} color={cssVar.textSecondary} aria-hidden="true" />
         </button>
@@ -647,14 +656,14 @@ function _buildQuickTabsMenu({
                   ...PosTheme.fontSans({
                     fontSize: 13,
                     fontWeight: active ? 700 : 500,
-                    color: active ? cssVar.primary : cssVar.textPrimary,
+                    color: active ? ACCENT_INK : cssVar.textPrimary,
                   }),
                 }}
               >
-                <Icon size={16} color={active ? cssVar.primary : cssVar.textSecondary} aria-hidden="true" />
+                <Icon size={16} color={active ? ACCENT_INK : cssVar.textSecondary} aria-hidden="true" />
                 <span style={{ flex: 1 }}>{tab.label}</span>
                 {hasBadge(tab) && <BadgePill count={tab.badge!} inverted={false} />}
-                {active && <Check size={16} color={cssVar.primary} aria-label="Current tab" />}
+                {active && <Check size={16} color={ACCENT_INK} aria-label="Current tab" />}
               </DropdownMenu.Item>
             );
           })}
@@ -669,52 +678,11 @@ const QuickTabsMenu = _buildQuickTabsMenu;
 // ------------------------------------------------------------------ banner
 
 function OnlineOrdersBanner({ text, onView }: { text: string; onView: () => void }) {
-  const ink = PosTheme.isDark ? '#FBBF24' : '#B45309';
   return (
-    <div
-      role="status"
-      style={{
-        flexShrink: 0,
-        minHeight: 36,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '0 8px 0 16px',
-        background: withOpacity(StatusColors.warning, PosTheme.isDark ? 0.18 : 0.16),
-        borderBottom: `1px solid ${withOpacity(StatusColors.warning, 0.45)}`,
-      }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 8,
-          height: 8,
-          borderRadius: 4,
-          background: StatusColors.warning,
-          animation: 'pos-pulse 1.2s ease-in-out infinite',
-        }}
-      />
-      <span
-        style={{
-          flex: 1,
-          ...PosTheme.fontSans({ fontSize: 12, fontWeight: 800, color: ink, letterSpacing: 0.4 }),
-        }}
-      >
-        {text}
-      </span>
-      <button
-        type="button"
-        onClick={onView}
-        style={{
-          height: 36,
-          padding: '0 10px',
-          border: 'none',
-          background: 'transparent',
-          ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: ink }),
-          textDecoration: 'underline',
-          textUnderlineOffset: 3,
-        }}
-      >
+    <div role="status" className="pos-orders-banner">
+      <span aria-hidden="true" className="pos-orders-banner-dot" />
+      <span className="pos-orders-banner-text">{text}</span>
+      <button type="button" onClick={onView} className="pos-orders-banner-link">
         View Kitchen Orders →
       </button>
     </div>
@@ -731,7 +699,7 @@ function ShopStatusDialog({
   onClose: (confirmed: boolean) => void;
 }) {
   const closing = isAccepting;
-  const tone = closing ? StatusColors.danger : cssVar.primary;
+  const tone = closing ? cssVar.dangerText : cssVar.primaryText;
   const title = closing ? 'Close Store & Pause Online Orders?' : 'Open Store & Start Accepting Orders?';
   return (
     <PosDialog
@@ -780,36 +748,24 @@ function ShopStatusDialog({
             borderRadius: 999,
             background: closing ? cssVar.accentRedSoft : cssVar.primarySoft,
             border: `1px solid ${closing ? withOpacity(StatusColors.danger, 0.35) : cssVar.primaryBorder}`,
-            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: tone }),
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: tone }),
           }}
         >
           {closing ? 'Switch to: Store Closed 🛑' : 'Switch to: Store Open 🟢'}
         </span>
       </div>
       <div style={{ display: 'flex', gap: 10 }}>
-        <button
-          type="button"
-          onClick={() => onClose(false)}
-          style={{
-            flex: 1,
-            minHeight: 46,
-            borderRadius: 12,
-            border: `1px solid ${cssVar.borderStrong}`,
-            background: 'transparent',
-            ...PosTheme.fontSans({ fontSize: 14, fontWeight: 600 }),
-          }}
-        >
+        <Button variant="secondary" onClick={() => onClose(false)} style={{ flex: 1, minHeight: 48 }}>
           {closing ? 'Keep Store Open' : 'Keep Store Closed'}
-        </button>
-        <button
-          type="button"
-          className="pos-button"
+        </Button>
+        <Button
+          variant={closing ? 'danger' : 'primary'}
           onClick={() => onClose(true)}
-          style={{ flex: 1, minHeight: 46, borderRadius: 12, background: tone }}
+          icon={closing ? <X size={17} aria-hidden="true" /> : <Check size={17} aria-hidden="true" />}
+          style={{ flex: 1, minHeight: 48 }}
         >
-          {closing ? <X size={17} aria-hidden="true" /> : <Check size={17} aria-hidden="true" />}
           {closing ? 'Yes, Close Shop' : 'Yes, Open Shop'}
-        </button>
+        </Button>
       </div>
     </PosDialog>
   );

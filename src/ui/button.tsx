@@ -10,6 +10,8 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** Shows a spinner in place of the label and blocks presses until the work is done. */
   loading?: boolean;
   loadingLabel?: string;
+  /** Shown beside the spinner while loading (the label is hidden meanwhile). */
+  loadingText?: ReactNode;
   icon?: ReactNode;
   fullWidth?: boolean;
 }
@@ -23,6 +25,7 @@ export function Button({
   size = 'md',
   loading = false,
   loadingLabel = 'Working',
+  loadingText,
   icon,
   fullWidth = false,
   className,
@@ -48,7 +51,14 @@ export function Button({
       {...rest}
     >
       {loading ? (
-        <Spinner size={size === 'lg' ? 22 : 18} color={onFill ? '#FFFFFF' : undefined} label={loadingLabel} />
+        <>
+          <Spinner
+            size={size === 'lg' ? 22 : 18}
+            color={onFill ? '#FFFFFF' : undefined}
+            label={loadingLabel}
+          />
+          {loadingText}
+        </>
       ) : (
         <>
           {icon}

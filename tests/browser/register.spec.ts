@@ -541,10 +541,7 @@ for (const mode of ['light', 'dark'] as const) {
     const pay = await page.getByRole('button', { name: /^Confirm & Pay/ }).boundingBox();
     expect(pay).not.toBeNull();
     expect(pay!.y + pay!.height).toBeLessThanOrEqual(800);
-    for (const part of [
-      page.getByRole('region', { name: 'Current order' }),
-      page.getByTestId('order-panel-body'),
-    ]) {
+    for (const part of [page.getByRole('region', { name: 'Current order' }), page.getByTestId('cart-list')]) {
       expect(await part.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
     }
     await expect(page.getByRole('list', { name: 'Cart' }).getByRole('listitem')).toHaveCount(2);

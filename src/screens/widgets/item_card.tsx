@@ -1,8 +1,8 @@
 import { Plus } from 'lucide-react';
-import { type CSSProperties, memo } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
+import { memo } from 'react';
 import { CASHBACK_MIN_PRICE, type MenuItemModel } from '../../models/menu_item';
-import { ellipsis } from '../../ui/styles';
+import { Badge } from '../../ui/badge';
+import { MoneyText } from '../../ui/money_text';
 
 export interface ItemCardProps {
   item: MenuItemModel;
@@ -11,16 +11,10 @@ export interface ItemCardProps {
   onTap: (item: MenuItemModel) => void;
 }
 
-const clampLines = (lines: number): CSSProperties => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-});
-
 /**
  * The menu tile. Memoised: a tap repaints only the tile whose quantity changed, which keeps a large
- * menu responsive.
+ * menu responsive. Its size comes from the grid and the tile's aspect ratio (styles.css), so nothing
+ * inside it can move the grid.
  */
 export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
   const inCart = quantity >= 1;
@@ -35,123 +29,28 @@ export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCa
       data-sold-out={soldOut || undefined}
       data-in-cart={inCart || undefined}
       onClick={() => onTap(item)}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 6,
-        aspectRatio: '1.05',
-        minWidth: 0,
-        padding: 14,
-        textAlign: 'left',
-        borderRadius: 16,
-        border: inCart ? `1.5px solid ${cssVar.primary}` : `1px solid ${cssVar.border}`,
-        background: inCart ? cssVar.primarySoft : cssVar.surface,
-        color: cssVar.textPrimary,
-        overflow: 'hidden',
-        opacity: soldOut ? 0.55 : 1,
-        filter: soldOut ? 'grayscale(1)' : undefined,
-        cursor: soldOut ? 'not-allowed' : 'pointer',
-        // The grid and the aspect ratio give the tile its size, so nothing inside it can move the grid.
-        contain: 'strict',
-      }}
+      className={`pos-item-tile${inCart ? ' pos-item-tile-in-cart' : ''}${soldOut ? ' pos-item-tile-sold-out' : ''}`}
     >
-      <span style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
-        <span
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: 12,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: cssVar.surfaceAlt,
-            border: `1px solid ${cssVar.border}`,
-            fontSize: 24,
-            lineHeight: 1,
-          }}
-        >
+      <span className="pos-item-tile-top">
+        <span aria-hidden="true" className="pos-item-tile-icon">
           {item.icon}
         </span>
-        {soldOut && (
-          <span
-            style={{
-              padding: '3px 9px',
-              borderRadius: 999,
-              background: cssVar.surfaceAlt,
-              border: `1px solid ${cssVar.border}`,
-              ...PosTheme.fontSans({ color: cssVar.textPrimary, fontSize: 12, fontWeight: 700 }),
-            }}
-          >
-            Sold out
-          </span>
-        )}
-        {inCart && (
-          <span
-            style={{
-              padding: '3px 9px',
-              borderRadius: 999,
-              background: cssVar.primary,
-              ...PosTheme.fontSans({ color: '#FFFFFF', fontSize: 12, fontWeight: 700 }),
-            }}
-          >
-            {quantity}x
-          </span>
-        )}
-      </span>
-      <span
-        style={{
-          ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }),
-          marginTop: 4,
-          ...ellipsis,
-        }}
-      >
-        {item.name}
-      </span>
-      <span
-        style={{
-          ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary, lineHeight: 1.35 }),
-          ...clampLines(2),
-        }}
-      >
-        {item.desc}
-      </span>
-      <span style={{ flex: 1 }} />
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span
-          style={{ ...PosTheme.fontSans({ fontSize: 15, fontWeight: 700, color: StatusColors.success }) }}
-        >
-          ₹{item.price.toFixed(2)}
+        <span className="pos-item-tile-badges">
+          {soldOut && <Badge tone="neutral">Sold out</Badge>}
+          {showCashback && <Badge tone="warning">🪙 Cashback</Badge>}
+          {inCart && (
+            <Badge tone="accent" variant="solid">
+              {quantity}x
+            </Badge>
+          )}
         </span>
-        {showCashback && (
-          <span
-            style={{
-              padding: '2px 6px',
-              borderRadius: 6,
-              background: withOpacity(StatusColors.warning, 0.15),
-              whiteSpace: 'nowrap',
-              ...PosTheme.fontSans({ fontSize: 10, fontWeight: 700, color: '#D97706' }),
-            }}
-          >
-            🪙 Cashback
-          </span>
-        )}
-        <span style={{ flex: 1 }} />
-        <span
-          aria-hidden="true"
-          style={{
-            width: 28,
-            height: 28,
-            flexShrink: 0,
-            borderRadius: 8,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: inCart ? cssVar.primary : cssVar.primarySoft,
-            color: inCart ? '#FFFFFF' : cssVar.primary,
-          }}
-        >
+      </span>
+      <span className="pos-item-tile-name">{item.name}</span>
+      <span className="pos-item-tile-desc">{item.desc}</span>
+      <span style={{ flex: 1 }} />
+      <span className="pos-item-tile-bottom">
+        <MoneyText amount={item.price} size={16} />
+        <span aria-hidden="true" className="pos-item-tile-plus">
           <Plus size={16} strokeWidth={2.5} />
         </span>
       </span>

@@ -1,8 +1,11 @@
 import { ChevronDown, ChevronUp, Clock, Search, Smartphone, SquarePen, TicketPercent, X } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
+import type { ReactNode } from 'react';
+import { cssVar, PosTheme } from '../../config/pos_theme';
 import type { CustomerModel } from '../../models/customer';
 import { usePosState } from '../../state/providers';
+import { Badge } from '../../ui/badge';
+import { Button } from '../../ui/button';
+import { IconButton as SharedIconButton } from '../../ui/icon_button';
 import { ellipsis } from '../../ui/styles';
 import { CustomerDialog } from './customer_dialog';
 import {
@@ -20,55 +23,41 @@ import {
   suggestionHeader,
 } from './loyalty_rules';
 
-/** Accent text on the soft accent fill: a shade that reads well in both modes. */
-const ACCENT_INK = 'var(--pos-secondary)';
+/** Accent text on surfaces and the soft accent fill: the accent's readable shade in the mode. */
+const ACCENT_INK = cssVar.primaryText;
 
-/** Amber for coin figures, a shade lighter on the dark palette so it stays readable. */
+/** Coin figures: the amber text shade of the mode. */
 export function amberText(): string {
-  return PosTheme.isDark ? '#FBBF24' : '#D97706';
+  return cssVar.warningText;
 }
-
-const iconButton: CSSProperties = {
-  width: 36,
-  height: 36,
-  flexShrink: 0,
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  borderRadius: 8,
-  background: 'transparent',
-  color: cssVar.textSecondary,
-  padding: 0,
-};
 
 function IconButton({
   label,
   onClick,
   children,
-  color,
+  tone,
 }: {
   label: string;
   onClick: () => void;
   children: ReactNode;
-  color?: string;
+  tone?: 'accent' | 'success';
 }) {
+  const className = `pos-icon-button${tone === 'accent' ? ' pos-icon-button-accent' : ''}`;
   return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      style={{ ...iconButton, ...(color ? { color } : {}) }}
-    >
-      {children}
-    </button>
+    <SharedIconButton label={label} onClick={onClick} className={className}>
+      <span style={tone === 'success' ? { color: cssVar.successText, display: 'inline-flex' } : undefined}>
+        {children}
+      </span>
+    </SharedIconButton>
   );
 }
 
 export interface CustomerSectionProps {
   /** Text of the lookup field (the billing screen owns it). */
   lookupText: string;
+  /** The attached customer's full card is open; otherwise a one-line chip leaves the room to the cart. */
+  expanded: boolean;
+  onExpandedChange: (expanded: boolean) => void;
   onLookupTextChange: (text: string) => void;
   showCustomerSuggestions: boolean;
   onShowCustomerSuggestions: (open: boolean) => void;
@@ -78,10 +67,46 @@ export interface CustomerSectionProps {
 export function CustomerLoyaltySection(props: CustomerSectionProps) {
   const pos = usePosState();
   const customer = pos.selectedCustomer;
-  return customer === undefined ? (
-    <CustomerLookup {...props} />
-  ) : (
-    <SelectedCustomerCard customer={customer} onUnlink={() => props.onLookupTextChange('')} />
+  if (customer === undefined) return <CustomerLookup {...props} />;
+  if (!props.expanded) {
+    return <CustomerChip customer={customer} onExpand={() => props.onExpandedChange(true)} />;
+  }
+  return (
+    <SelectedCustomerCard
+      customer={customer}
+      onUnlink={() => props.onLookupTextChange('')}
+      onCollapse={() => props.onExpandedChange(false)}
+    />
+  );
+}
+
+/** The attached customer in one line: name, balance and whether coins are being redeemed. */
+function CustomerChip({ customer, onExpand }: { customer: CustomerModel; onExpand: () => void }) {
+  const pos = usePosState();
+  return (
+    <button
+      type="button"
+      className="pos-bill-chip pos-bill-chip-accent"
+      aria-expanded={false}
+      aria-label={`Attached customer ${customer.name}, ${customer.coinBalance} coins${pos.redeemCoins ? ', redeeming' : ''}: show details`}
+      onClick={onExpand}
+    >
+      <span aria-hidden="true" className="pos-avatar pos-avatar-small">
+        {customerInitial(customer.name)}
+      </span>
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontWeight: 700, ...ellipsis }}>
+        {customer.name}
+      </span>
+      <span style={{ color: cssVar.warningText, fontWeight: 700, whiteSpace: 'nowrap' }}>
+        🪙 {customer.coinBalance}
+      </span>
+      {pos.redeemCoins && (
+        <Badge tone="success" variant="solid">
+          Redeeming
+        </Badge>
+      )}
+      <ChevronDown size={16} aria-hidden="true" style={{ flexShrink: 0, color: cssVar.textSecondary }} />
+    </button>
   );
 }
 
@@ -112,7 +137,7 @@ function CustomerLookup({
   };
 
   const rows = matchingCustomers(pos.customers, lookupText);
-  const amber = amberText();
+  const amber = cssVar.warningText;
 
   return (
     <div style={{ position: 'relative' }}>
@@ -124,6 +149,7 @@ function CustomerLookup({
           height: 44,
           paddingLeft: 10,
           paddingRight: 4,
+          overflow: 'hidden',
           borderRadius: 12,
           border: `1px solid ${cssVar.border}`,
           background: cssVar.inputFill,
@@ -155,7 +181,7 @@ function CustomerLookup({
             border: 'none',
             outline: 'none',
             background: 'transparent',
-            ...PosTheme.fontSans({ fontSize: 13 }),
+            ...PosTheme.fontSans({ fontSize: 14 }),
           }}
         />
         {lookupText !== '' && (
@@ -169,14 +195,9 @@ function CustomerLookup({
             <X size={16} />
           </IconButton>
         )}
-        <button
-          type="button"
-          className="pos-button"
-          onClick={_handleCustomerLookup}
-          style={{ minHeight: 36, height: 36, padding: '0 14px', fontSize: 13, borderRadius: 9 }}
-        >
+        <Button onClick={_handleCustomerLookup} style={{ margin: '-1px -4px -1px 0', padding: '0 14px' }}>
           Lookup
-        </button>
+        </Button>
       </div>
 
       {t === '' && pos.customers.length > 0 && (
@@ -184,9 +205,9 @@ function CustomerLookup({
           className="pos-scroll"
           style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6, overflowY: 'hidden' }}
         >
-          <Clock size={13} color={amber} aria-hidden="true" style={{ flexShrink: 0 }} />
+          <Clock size={14} color={amber} aria-hidden="true" style={{ flexShrink: 0 }} />
           <span
-            style={{ ...PosTheme.fontSans({ fontSize: 11, color: cssVar.textSecondary }), flexShrink: 0 }}
+            style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), flexShrink: 0 }}
           >
             Recent:{' '}
           </span>
@@ -201,17 +222,17 @@ function CustomerLookup({
                 alignItems: 'center',
                 gap: 5,
                 flexShrink: 0,
-                height: 28,
-                padding: '0 10px',
+                height: 44,
+                padding: '0 12px',
                 borderRadius: 999,
                 border: `1px solid ${cssVar.border}`,
                 background: cssVar.surfaceAlt,
-                ...PosTheme.fontSans({ fontSize: 11, fontWeight: 600 }),
+                ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600 }),
               }}
             >
               <span
                 aria-hidden="true"
-                style={{ width: 6, height: 6, borderRadius: 3, background: StatusColors.success }}
+                style={{ width: 6, height: 6, borderRadius: 3, background: cssVar.successText }}
               />
               {firstName(c.name)}
               <span style={{ color: amber, fontWeight: 700 }}>🪙{c.coinBalance}</span>
@@ -250,18 +271,18 @@ function CustomerLookup({
             }}
           >
             {t === '' ? (
-              <Clock size={13} color={amber} aria-hidden="true" />
+              <Clock size={14} color={amber} aria-hidden="true" />
             ) : (
-              <Search size={13} color={cssVar.textMuted} aria-hidden="true" />
+              <Search size={14} color={cssVar.textMuted} aria-hidden="true" />
             )}
             <span
               style={{
                 flex: 1,
                 ...PosTheme.fontSans({
-                  fontSize: 10,
+                  fontSize: 12,
                   fontWeight: 700,
                   color: cssVar.textSecondary,
-                  letterSpacing: 0.6,
+                  letterSpacing: 0.5,
                 }),
               }}
             >
@@ -277,7 +298,7 @@ function CustomerLookup({
                 style={{
                   margin: 0,
                   padding: '12px 12px',
-                  ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }),
+                  ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }),
                 }}
               >
                 No existing customer matching "{t}"
@@ -301,20 +322,7 @@ function CustomerLookup({
                     textAlign: 'left',
                   }}
                 >
-                  <span
-                    aria-hidden="true"
-                    style={{
-                      width: 30,
-                      height: 30,
-                      flexShrink: 0,
-                      borderRadius: 15,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      background: cssVar.primarySoft,
-                      ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: ACCENT_INK }),
-                    }}
-                  >
+                  <span aria-hidden="true" className="pos-avatar pos-avatar-soft">
                     {customerInitial(c.name)}
                   </span>
                   <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -328,38 +336,18 @@ function CustomerLookup({
                         {c.name}
                       </span>
                       {c.coinBalance >= REDEEMABLE_TAG_MIN && (
-                        <span
-                          style={{
-                            flexShrink: 0,
-                            padding: '1px 6px',
-                            borderRadius: 6,
-                            background: withOpacity(StatusColors.success, 0.14),
-                            ...PosTheme.fontSans({
-                              fontSize: 9,
-                              fontWeight: 700,
-                              color: StatusColors.success,
-                            }),
-                          }}
-                        >
+                        <Badge tone="success" style={{ flexShrink: 0 }}>
                           Redeemable
-                        </span>
+                        </Badge>
                       )}
                     </span>
-                    <span style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textSecondary })}>
+                    <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>
                       📞 {c.formattedPhone}
                     </span>
                   </span>
-                  <span
-                    style={{
-                      flexShrink: 0,
-                      padding: '3px 8px',
-                      borderRadius: 8,
-                      background: cssVar.accentAmberSoft,
-                      ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: amber }),
-                    }}
-                  >
+                  <Badge tone="warning" style={{ flexShrink: 0 }}>
                     🪙 {c.coinBalance}
-                  </span>
+                  </Badge>
                 </button>
               ))
             )}
@@ -388,69 +376,46 @@ function CustomerLookup({
   );
 }
 
-function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel; onUnlink: () => void }) {
+function SelectedCustomerCard({
+  customer,
+  onUnlink,
+  onCollapse,
+}: {
+  customer: CustomerModel;
+  onUnlink: () => void;
+  onCollapse: () => void;
+}) {
   const pos = usePosState();
-  const amber = amberText();
   const canRedeem = customer.coinBalance >= pos.minCoinsToRedeem;
   return (
     <section
       aria-label="Attached customer"
-      style={{
-        borderRadius: 14,
-        border: `1px solid ${cssVar.primaryBorder}`,
-        background: cssVar.primarySoft,
-        padding: '6px 6px 6px 12px',
-      }}
+      className="pos-card pos-card-accent"
+      style={{ padding: '2px 2px 6px 10px' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span
-          aria-hidden="true"
-          style={{
-            width: 34,
-            height: 34,
-            flexShrink: 0,
-            borderRadius: 17,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: cssVar.primary,
-            ...PosTheme.fontSans({ fontSize: 15, fontWeight: 800, color: '#FFFFFF' }),
-          }}
-        >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span aria-hidden="true" className="pos-avatar">
           {customerInitial(customer.name)}
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <span
-              style={{
-                ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }),
-                ...ellipsis,
-              }}
-            >
+            <span style={{ ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }), ...ellipsis }}>
               {customer.name}
             </span>
-            <span
-              style={{
-                flexShrink: 0,
-                padding: '1px 6px',
-                borderRadius: 6,
-                background: cssVar.primary,
-                ...PosTheme.fontSans({ fontSize: 9, fontWeight: 700, color: '#FFFFFF' }),
-              }}
-            >
+            <Badge tone="accent" variant="solid" style={{ flexShrink: 0, fontSize: 11, padding: '1px 6px' }}>
               Member
-            </span>
+            </Badge>
           </div>
-          <div style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textSecondary })}>
+          <div style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>
             📞 {customer.formattedPhone}
           </div>
         </div>
         <IconButton
           label="Edit Customer Profile"
-          color={cssVar.primary}
+          tone="accent"
           onClick={() => void CustomerDialog.show({ customer })}
         >
-          <SquarePen size={17} />
+          <SquarePen size={18} />
         </IconButton>
         <IconButton
           label="Change / Unlink Customer"
@@ -461,37 +426,31 @@ function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel;
         >
           <X size={18} />
         </IconButton>
+        <IconButton label="Hide customer details" onClick={onCollapse}>
+          <ChevronUp size={18} />
+        </IconButton>
       </div>
-      <div style={{ height: 1, background: cssVar.primaryBorder, margin: '5px 4px 4px 0' }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32, paddingRight: 4 }}>
-        <span style={{ flex: 1, ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: amber }) }}>
+      <div style={{ height: 1, background: cssVar.primaryBorder, margin: '2px 8px 4px 0' }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44, paddingRight: 6 }}>
+        <span
+          style={{
+            flex: 1,
+            ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700, color: cssVar.warningText }),
+          }}
+        >
           🪙 {customer.coinBalance} coins
         </span>
         {canRedeem ? (
-          <label
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 6,
-              height: 32,
-              padding: '0 10px 0 8px',
-              borderRadius: 999,
-              cursor: 'pointer',
-              border: `1px solid ${withOpacity(StatusColors.success, 0.45)}`,
-              background: withOpacity(StatusColors.success, pos.redeemCoins ? 0.2 : 0.1),
-              ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: StatusColors.success }),
-            }}
-          >
+          <label className={`pos-redeem${pos.redeemCoins ? ' pos-redeem-on' : ''}`}>
             <input
               type="checkbox"
               checked={pos.redeemCoins}
               onChange={(e) => pos.toggleRedeemCoins(e.target.checked)}
-              style={{ width: 16, height: 16, margin: 0, accentColor: StatusColors.success }}
             />
             Redeem (₹{redeemChipAmount(pos.subtotal, customer.coinBalance)})
           </label>
         ) : (
-          <span style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textMuted })}>
+          <span style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary })}>
             Need {pos.minCoinsToRedeem} coins to redeem
           </span>
         )}
@@ -502,11 +461,11 @@ function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel;
             display: 'flex',
             alignItems: 'center',
             gap: 6,
-            marginTop: 4,
-            ...PosTheme.fontSans({ fontSize: 11, fontWeight: 600, color: amber }),
+            marginTop: 2,
+            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.warningText }),
           }}
         >
-          <Smartphone size={13} aria-hidden="true" />
+          <Smartphone size={14} aria-hidden="true" />
           App Not Installed • Play Store link will be on receipt
         </div>
       )}
@@ -516,6 +475,9 @@ function SelectedCustomerCard({ customer, onUnlink }: { customer: CustomerModel;
 
 export interface PromoSectionProps {
   couponText: string;
+  /** The applied code's full box is open; otherwise it is one line. */
+  expanded: boolean;
+  onExpandedChange: (expanded: boolean) => void;
   onCouponTextChange: (text: string) => void;
   showCouponInput: boolean;
   onShowCouponInput: (open: boolean) => void;
@@ -527,57 +489,47 @@ export function PromoCodeSection({
   onCouponTextChange,
   showCouponInput,
   onShowCouponInput,
+  expanded,
+  onExpandedChange,
 }: PromoSectionProps) {
   const pos = usePosState();
   const applied = pos.appliedPromotion;
 
   if (applied !== undefined) {
-    return (
-      <section
-        aria-label="Applied promo code"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          padding: '6px 6px 6px 12px',
-          borderRadius: 12,
-          border: `1px solid ${withOpacity(StatusColors.success, 0.4)}`,
-          background: withOpacity(StatusColors.success, 0.1),
+    const remove = (
+      <IconButton
+        label="Remove Coupon"
+        tone="success"
+        onClick={() => {
+          pos.removeCoupon();
+          onCouponTextChange('');
         }}
       >
-        <span aria-hidden="true" style={{ fontSize: 18 }}>
-          🏷️
-        </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-            <span
-              style={{
-                padding: '1px 8px',
-                borderRadius: 6,
-                background: StatusColors.success,
-                ...PosTheme.fontSans({ fontSize: 12, fontWeight: 800, color: '#FFFFFF', letterSpacing: 0.5 }),
-              }}
-            >
-              {applied.code}
-            </span>
-            <span style={PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: StatusColors.success })}>
-              ({applied.discountPercent.toFixed(0)}% OFF)
-            </span>
-          </div>
-          <div style={PosTheme.fontSans({ fontSize: 11, color: StatusColors.success })}>
-            Promo applied: -₹{pos.promoDiscount.toFixed(2)} saved
-          </div>
-        </div>
-        <IconButton
-          label="Remove Coupon"
-          color={StatusColors.success}
-          onClick={() => {
-            pos.removeCoupon();
-            onCouponTextChange('');
-          }}
+        <X size={18} />
+      </IconButton>
+    );
+    return (
+      <section aria-label="Applied promo code" className="pos-card pos-card-success pos-applied-promo">
+        <button
+          type="button"
+          className="pos-applied-promo-body"
+          aria-expanded={expanded}
+          onClick={() => onExpandedChange(!expanded)}
         >
-          <X size={18} />
-        </IconButton>
+          <span aria-hidden="true" style={{ fontSize: 18 }}>
+            🏷️
+          </span>
+          <Badge tone="success" variant="solid" style={{ letterSpacing: 0.5, borderRadius: 6 }}>
+            {applied.code}
+          </Badge>
+          <span style={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+            ({applied.discountPercent.toFixed(0)}% OFF)
+          </span>
+          <span className={expanded ? 'pos-applied-promo-saved-open' : 'pos-applied-promo-saved'}>
+            Promo applied: -₹{pos.promoDiscount.toFixed(2)} saved
+          </span>
+        </button>
+        {remove}
       </section>
     );
   }
@@ -588,10 +540,7 @@ export function PromoCodeSection({
   const picks = quickPickPromotions(pos.promotions);
 
   return (
-    <section
-      aria-label="Promo code"
-      style={{ borderRadius: 12, border: `1px solid ${cssVar.border}`, background: cssVar.surface }}
-    >
+    <section aria-label="Promo code" className="pos-card" style={{ borderRadius: 12 }}>
       <button
         type="button"
         aria-expanded={showCouponInput}
@@ -601,14 +550,22 @@ export function PromoCodeSection({
           alignItems: 'center',
           gap: 8,
           width: '100%',
-          height: 40,
+          height: 44,
           padding: '0 12px',
+          borderRadius: 12,
           border: 'none',
           background: 'transparent',
         }}
       >
-        <TicketPercent size={16} color={cssVar.primary} aria-hidden="true" />
-        <span style={{ flex: 1, textAlign: 'left', ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600 }) }}>
+        <TicketPercent size={17} color={ACCENT_INK} aria-hidden="true" />
+        <span
+          style={{
+            flex: 1,
+            textAlign: 'left',
+            ...PosTheme.fontSans({ fontSize: 14, fontWeight: 600 }),
+            ...ellipsis,
+          }}
+        >
           Have a Promo / Coupon Code?
         </span>
         <span
@@ -616,7 +573,7 @@ export function PromoCodeSection({
             display: 'inline-flex',
             alignItems: 'center',
             gap: 2,
-            ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: ACCENT_INK }),
+            ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700, color: ACCENT_INK }),
           }}
         >
           {showCouponInput ? 'Hide' : 'Add'}
@@ -639,23 +596,16 @@ export function PromoCodeSection({
                   apply(couponText);
                 }
               }}
-              style={{ minHeight: 38, height: 38, padding: '6px 10px', textTransform: 'uppercase' }}
+              style={{ minHeight: 44, height: 44, padding: '6px 10px', textTransform: 'uppercase' }}
             />
-            <button
-              type="button"
-              className="pos-button"
-              onClick={() => apply(couponText)}
-              style={{ minHeight: 38, height: 38, padding: '0 16px', fontSize: 13 }}
-            >
-              Apply
-            </button>
+            <Button onClick={() => apply(couponText)}>Apply</Button>
           </div>
           {pos.couponError !== '' && (
             <p
               role="alert"
               style={{
                 margin: '5px 2px 0',
-                ...PosTheme.fontSans({ fontSize: 11, fontWeight: 600, color: StatusColors.danger }),
+                ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.dangerText }),
               }}
             >
               {pos.couponError}
@@ -676,16 +626,16 @@ export function PromoCodeSection({
                     display: 'inline-flex',
                     alignItems: 'center',
                     gap: 6,
-                    height: 30,
-                    padding: '0 10px',
+                    height: 44,
+                    padding: '0 12px',
                     borderRadius: 999,
                     border: `1px dashed ${cssVar.borderStrong}`,
                     background: cssVar.surfaceAlt,
-                    ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700 }),
+                    ...PosTheme.fontSans({ fontSize: 13, fontWeight: 700 }),
                   }}
                 >
                   🏷️ {p.code}
-                  <span style={{ color: StatusColors.success }}>{percentLabel(p.discountPercent)}</span>
+                  <span style={{ color: cssVar.successText }}>{percentLabel(p.discountPercent)}</span>
                 </button>
               ))}
             </div>

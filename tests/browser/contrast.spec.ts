@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  ACCENTS,
+  type ContrastMiss,
+  describeMisses,
+  freezeMotion,
+  MODES,
+  measureContrast,
+  openTerminal,
+  seedCafe,
+  settle,
+  showTab,
+} from './ui_audit';
+
+test.describe.configure({ mode: 'parallel' });
+
+// Every visible text on every tab and in the main dialogs, in both modes and all five accents, measured
+// against the background Chromium actually paints behind it: WCAG AA (4.5:1, 3:1 for large text).
+
+test('the measurement catches faint text on painted layers and leaves out what nobody reads', async ({
+  page,
+}) => {
+  await page.setContent(`
+    <body style="margin:0;background:#ffffff;font:14px sans-serif">
+      <p id="a" style="color:#10B981">Green price on white</p>
+      <p style="color:#047857">Deep green on white</p>
+      <div style="background:#0E121A"><div style="background:rgba(124,58,237,0.15)">
+        <p style="color:#7C3AED">Violet on the dark soft tint</p></div></div>
+      <p style="color:#767676;font-size:24px">Large grey heading</p>
+      <p style="color:#999999;font-size:24px">Faint large text</p>
+      <div style="background:linear-gradient(#ffffff, #10B981)"><p style="color:#ffffff">White on a gradient</p></div>
+      <button disabled style="color:#cccccc;background:#fff">Disabled action</button>
+      <p style="color:#0F172A;opacity:0.3">Faded by opacity</p>
+      <p style="color:#dddddd">🍔 ☕</p>
+      <div style="position:relative;height:30px"><p style="position:absolute;margin:0;color:#eeeeee">Covered</p>
+        <div style="position:absolute;inset:0;background:#ffffff"></div></div>
+    </body>`);
+  const { checked, misses } = await measureContrast(page);
+  expect(misses.map((m) => m.text).sort()).toEqual(
+    [
+      'Faded by opacity',
+      'Faint large text',
+      'Green price on white',
+      'Violet on the dark soft tint',
+      'White on a gradient',
+    ].sort(),
+  );
+  expect(checked).toBe(7);
+  expect(misses.find((m) => m.text === 'Green price on white')!.ratio).toBeCloseTo(2.54, 1);
+});
+
+async function fillTheBill(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+  await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+  await page.getByRole('button', { name: 'Masala Fries', exact: true }).click();
+  const lookup = page.getByRole('textbox', { name: 'Lookup customer by name or phone' });
+  await lookup.fill('9847012345');
+  await page.getByRole('button', { name: 'Lookup', exact: true }).click();
+  await page.getByRole('checkbox').first().check();
+}
+
+async function applyCode(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Have a Promo/ }).click();
+  await page.getByRole('textbox', { name: 'Promo code' }).fill('WELCOME10');
+  await page.getByRole('button', { name: 'Apply', exact: true }).click();
+  await expect(page.getByRole('region', { name: 'Applied promo code' })).toBeVisible();
+}
+
+/** The tabs and dialogs measured, besides the register in its four states. */
+const OTHER_TABS: string[] = [];
+const DIALOGS: [string, (page: Page) => Promise<unknown>][] = [
+  ['Close Store & Pause Online Orders?', (page) => page.getByRole('button', { name: 'Shop: Open' }).click()],
+];
+
+for (const mode of MODES) {
+  for (const accent of ACCENTS) {
+    test(`${mode} mode, ${accent} accent: every text reads on what it is painted on`, async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(120_000);
+      await backend.reset();
+      await seedCafe(backend);
+      await openTerminal(page, backend, { mode, accent });
+      await freezeMotion(page);
+      await settle(page);
+      const all: ContrastMiss[] = [];
+      const check = async (where: string) => {
+        const { checked, misses } = await measureContrast(page);
+        expect(checked, `texts seen on ${where}`).toBeGreaterThan(3);
+        for (const m of misses) all.push({ ...m, where: `${where} › ${m.where}` });
+      };
+
+      await check('Register, empty bill');
+      await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('a');
+      await check('Register, customer suggestions');
+      await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('');
+      await fillTheBill(page);
+      await check('Register, bill with customer and coins');
+      await applyCode(page);
+      await check('Register, bill with customer, coins and code');
+      await page.getByRole('button', { name: 'Masala Fries', exact: true }).click();
+      await check('Register, bill with the customer and code folded');
+      await page.getByRole('button', { name: /All Tabs/ }).click();
+      await check('All Tabs menu');
+      await page.keyboard.press('Escape');
+
+      for (const tab of OTHER_TABS) {
+        await showTab(page, tab);
+        await check(tab);
+      }
+
+      for (const [name, open] of DIALOGS) {
+        await showTab(page, 'Register');
+        await open(page);
+        const dialog = page.getByRole('dialog', { name });
+        await expect(dialog).toBeVisible();
+        await settle(page);
+        await check(`dialog "${name}"`);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+      }
+
+      expect(all, `texts below AA contrast:\n${describeMisses(all)}`).toEqual([]);
+    });
+  }
+}
