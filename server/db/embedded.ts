@@ -139,6 +139,46 @@ function runAsUser(): RunAs | undefined {
   return user;
 }
 
+/**
+ * The first directory on the way to `path` that `user` cannot pass through, if any. Under root the
+ * cluster runs as another user, which must reach both its programs and its data directory.
+ */
+async function blockedOnTheWay(
+  path: string,
+  user: RunAs,
+): Promise<{ dir: string; mode: number } | undefined> {
+  let dir = dirname(resolve(path));
+  const chain: string[] = [];
+  for (;;) {
+    chain.unshift(dir);
+    const up = dirname(dir);
+    if (up === dir) break;
+    dir = up;
+  }
+  for (const d of chain) {
+    let info: Awaited<ReturnType<typeof stat>>;
+    try {
+      info = await stat(d);
+    } catch {
+      return undefined; // not there yet: it will be created
+    }
+    const bit = info.uid === user.uid ? 0o100 : info.gid === user.gid ? 0o010 : 0o001;
+    if ((info.mode & bit) === 0) return { dir: d, mode: info.mode & 0o777 };
+  }
+  return undefined;
+}
+
+async function checkReachable(path: string, what: string, user: RunAs): Promise<void> {
+  const blocked = await blockedOnTheWay(path, user);
+  if (!blocked) return;
+  throw new Error(
+    `PostgreSQL cannot run as root, so it runs as the system user "${SYSTEM_USER}", and that user cannot enter ` +
+      `${blocked.dir} (mode ${blocked.mode.toString(8).padStart(4, '0')}), which holds ${what} (${path}). ` +
+      'Put the project (or POS_DATA_DIR) in a folder other users can enter, for example /opt or /srv, ' +
+      `or let them pass through with: chmod o+x ${blocked.dir}`,
+  );
+}
+
 async function chownTree(path: string, owner: RunAs): Promise<void> {
   const info = await stat(path);
   if (info.uid !== owner.uid || info.gid !== owner.gid) await chown(path, owner.uid, owner.gid);
@@ -318,6 +358,10 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
   const bin = await binaries();
   const owner = runAsUser();
   const dataDir = resolve(options.dataDir);
+  if (owner) {
+    await checkReachable(bin.postgres, "PostgreSQL's programs", owner);
+    await checkReachable(dataDir, 'the data directory', owner);
+  }
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // Before anything is touched: a live server of this directory keeps it.
   const claim = await claimDataDir(dataDir);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -51,11 +51,15 @@ async function printedTexts(page: Page, count: number): Promise<{ name: string; 
   await expect.poll(async () => (await printedFiles(page)).length).toBe(count);
   const files = await printedFiles(page);
   const dir = mkdtempSync(join(tmpdir(), 'boa-print-'));
-  return files.map((f, i) => {
-    const path = join(dir, `${i}.pdf`);
-    writeFileSync(path, Buffer.from(f.b64, 'base64'));
-    return { name: f.name, text: execFileSync('pdftotext', ['-raw', path, '-'], { encoding: 'utf8' }) };
-  });
+  try {
+    return files.map((f, i) => {
+      const path = join(dir, `${i}.pdf`);
+      writeFileSync(path, Buffer.from(f.b64, 'base64'));
+      return { name: f.name, text: execFileSync('pdftotext', ['-raw', path, '-'], { encoding: 'utf8' }) };
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function seedInvoices(backend: BrowserBackend) {

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { type PosOrderFields, PosOrderModel } from '../../src/models/pos_order';
 import { renderReceiptPdf } from '../../src/services/receipt_pdf';
 
@@ -10,6 +10,7 @@ import { renderReceiptPdf } from '../../src/services/receipt_pdf';
 // and its pixels through pdftoppm.
 
 const work = mkdtempSync(join(tmpdir(), 'receipt-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 const ARTIFACTS = join(process.cwd(), 'tests', 'artifacts');
 
 function order(fields: Partial<PosOrderFields> = {}): PosOrderModel {

@@ -116,6 +116,21 @@ describe('the embedded database', () => {
   }, 60_000);
 });
 
+describe('under root', () => {
+  it.runIf(process.getuid?.() === 0)(
+    'says which folder the database user cannot enter, and how to fix it',
+    async () => {
+      const privateHome = await tempDir(); // mkdtemp makes it 0700, as root's own home is
+      const dataDir = join(privateHome, 'data');
+      await expect(
+        startServer({ dataDir, fsync: false, distDir: null, log: () => undefined }),
+      ).rejects.toThrow(
+        new RegExp(`cannot enter ${privateHome} \\(mode 0700\\).*chmod o\\+x ${privateHome}`, 's'),
+      );
+    },
+  );
+});
+
 describe('an existing server (DATABASE_URL)', () => {
   it('prepares an empty database, then serves REST and the change feed from it', async () => {
     const cluster = JSON.parse(inject('posTestCluster')) as ClusterInfo;
