@@ -1,7 +1,6 @@
 import { Delete } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
 import { cssVar, PosTheme, withOpacity } from '../config/pos_theme';
-import './pin_pad.css';
 
 export const PIN_LENGTH = 4;
 
@@ -120,7 +119,6 @@ export function PinPad({
             <button
               key={key}
               type="button"
-              className="pos-pin-key"
               aria-label={key === 'delete' ? 'Delete digit' : key === 'clear' ? clearName : undefined}
               title={
                 key === 'delete' ? 'Delete digit' : key === 'clear' ? (clearName ?? clearLabel) : undefined

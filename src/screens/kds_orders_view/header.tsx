@@ -59,7 +59,6 @@ export function _buildHeader(
       type="button"
       aria-pressed={selected}
       onClick={onClick}
-      className="kds-press"
       style={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -120,7 +119,6 @@ export function _buildHeader(
         <button
           type="button"
           onClick={() => void StoreConfigModal.show()}
-          className="kds-press"
           style={{
             display: 'inline-flex',
             alignItems: 'center',
@@ -179,7 +177,6 @@ export function _buildHeader(
           title="Toggle Order Alert Chime"
           aria-pressed={!isMuted}
           onClick={toggleMute}
-          className="kds-press"
           style={{ ...iconButtonStyle(false), color: isMuted ? kdsText.red : cssVar.textSecondary }}
         >
           {isMuted ? <VolumeX size={20} aria-hidden /> : <Volume2 size={20} aria-hidden />}
@@ -188,7 +185,6 @@ export function _buildHeader(
         <button
           type="button"
           onClick={() => void orders.fetchOrders()}
-          className="kds-press"
           style={{ ...iconButtonStyle(true), padding: '0 14px' }}
         >
           <RefreshCw size={16} aria-hidden />
@@ -249,7 +245,6 @@ export function _buildSurgeBanner(pendingCount: number, threshold: number): Reac
       <button
         type="button"
         onClick={() => void StoreConfigModal.show()}
-        className="kds-press"
         style={{ ...iconButtonStyle(true), ...kdsFill.amber, padding: '0 16px', flexShrink: 0 }}
       >
         Adjust Surge

@@ -74,7 +74,6 @@ const KanbanCard = memo(
         ))}
         <button
           type="button"
-          className="kds-press"
           onClick={() => writeStatus(orders, order, status)}
           style={{ ...iconButtonStyle(true), ...kdsFill[hue], width: '100%', marginTop: 4, fontSize: 15 }}
         >

@@ -327,7 +327,6 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
                 writeStatus(orders, order, 'cancelled'),
               )
             }
-            className="kds-press"
             style={{
               ...actionButton,
               flex: '0 1 auto',
@@ -344,7 +343,6 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
               writeStatus(orders, order, 'accepted');
               showAccent(`Order ${order.invoiceId} accepted for kitchen preparation!`);
             }}
-            className="kds-press"
             style={{ ...actionButton, background: cssVar.primaryFill }}
           >
             <Check size={16} aria-hidden />
@@ -431,7 +429,6 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
               writeStatus(orders, order, 'delivering', { riderName: rider.name, riderPhone: rider.phone });
               showColored(`Order ${order.invoiceId} assigned to ${rider.name} and out for delivery!`, BLUE);
             }}
-            className="kds-press"
             style={{ ...actionButton, ...kdsFill.blue }}
           >
             <Bike size={16} aria-hidden />
@@ -448,7 +445,6 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
             writeStatus(orders, order, 'completed');
             showSuccess(`Order ${order.invoiceId} marked as delivered!`);
           }}
-          className="kds-press"
           style={{ ...actionButton, ...kdsFill.green }}
         >
           <CircleCheckBig size={16} aria-hidden />
@@ -463,7 +459,6 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
             void ReceiptService.printThermalBill(order);
             showColored('Printing order receipt...', '#334155', 4000);
           }}
-          className="kds-press"
           style={{
             ...actionButton,
             flex: '0 1 auto',
