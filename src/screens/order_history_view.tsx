@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Printer, Receipt, RefreshCw } from 'lucide-react';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import { settings } from '../config/settings';
 import type { CustomerModel } from '../models/customer';
 import type { PosOrderModel } from '../models/pos_order';
@@ -11,8 +11,13 @@ import { receiptSummaryRows } from '../services/receipt_format';
 import { ReceiptService } from '../services/receipt_service';
 import { usePosState } from '../state/providers';
 import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EmptyState } from '../ui/empty_state';
+import { IconButton } from '../ui/icon_button';
 import { SearchField } from '../ui/search_field';
-import { ellipsis, iconButton, outlinedButton } from '../ui/styles';
+import { SectionHeader } from '../ui/section_header';
+import { ellipsis, iconButton } from '../ui/styles';
 import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 
 /**
@@ -47,8 +52,6 @@ export function previewLine(item: Record<string, unknown>): { label: string; amo
   };
 }
 
-const AMBER = StatusColors.warning;
-
 export function OrderHistoryView() {
   const pos = usePosState();
   const [search, setSearch] = useState('');
@@ -68,19 +71,24 @@ export function OrderHistoryView() {
 
   return (
     <div style={{ height: '100%', display: 'flex', gap: 16, padding: 16, boxSizing: 'border-box' }}>
-      <section aria-label="Invoices & Transaction Log" style={{ ...card, flex: 55 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <h2 style={{ ...PosTheme.fontHeading(18), margin: 0, flex: 1 }}>Invoices &amp; Transaction Log</h2>
-          <button
-            type="button"
-            aria-label="Refresh"
-            title="Refresh"
-            onClick={() => void pos.loadInvoices()}
-            style={iconButton(cssVar.textSecondary)}
-          >
-            <RefreshCw size={20} />
-          </button>
-        </div>
+      <Card
+        as="section"
+        aria-label="Invoices & Transaction Log"
+        padding={16}
+        style={{ ...column, flex: '55 1 0' }}
+      >
+        <SectionHeader
+          title="Invoices & Transaction Log"
+          actions={
+            <IconButton
+              label="Refresh"
+              onClick={() => void pos.loadInvoices()}
+              style={iconButton(cssVar.textSecondary)}
+            >
+              <RefreshCw size={20} aria-hidden />
+            </IconButton>
+          }
+        />
         <SearchField
           label="Search invoices"
           placeholder="Search by Invoice #, customer name, or phone..."
@@ -90,7 +98,7 @@ export function OrderHistoryView() {
         />
         <hr style={rule} />
         {visible.length === 0 ? (
-          <div style={centred}>No transactions recorded yet</div>
+          <EmptyState icon={<Receipt size={32} />} title="No transactions recorded yet" />
         ) : (
           <ul aria-label="Invoices" className="pos-scroll" style={list}>
             {visible.map((o) => (
@@ -105,38 +113,49 @@ export function OrderHistoryView() {
             ))}
           </ul>
         )}
-      </section>
-      <section aria-label="Bill Receipt Preview" style={{ ...card, flex: 45 }}>
+      </Card>
+      {/* Wide enough for its title and both buttons on one line, also at 1024 pixels. */}
+      <Card
+        as="section"
+        aria-label="Bill Receipt Preview"
+        padding={16}
+        style={{ ...column, flex: '45 1 0', minWidth: 490 }}
+      >
         {current === null ? (
-          <div style={centred}>Select an invoice to preview bill</div>
+          <EmptyState icon={<Receipt size={32} />} title="Select an invoice to preview bill" />
         ) : (
           <>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-              <h2 style={{ ...PosTheme.fontHeading(16), margin: 0, flex: 1, whiteSpace: 'nowrap' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <h2
+                style={{ ...PosTheme.fontHeading(16), ...ellipsis, margin: 0, flex: '1 1 auto', minWidth: 0 }}
+              >
                 Bill Receipt Preview
               </h2>
-              <button
-                type="button"
+              <Button
+                variant="secondary"
+                icon={<Receipt size={16} aria-hidden />}
                 onClick={() =>
                   void InvoiceReceiptModal.show(current, pos.minCoinsToRedeem, {
                     // The customer's balance as loaded now; not known (no line) for anyone else.
                     newBalance: currentBalanceOf(pos.customers, current),
                   })
                 }
-                style={accentOutlinedButton}
+                style={{ flexShrink: 0, padding: '0 12px' }}
               >
-                <Receipt size={16} aria-hidden />
                 Invoice Dialog 📄
-              </button>
-              <button type="button" className="pos-button" onClick={() => print(current)}>
-                <Printer size={16} aria-hidden />
+              </Button>
+              <Button
+                icon={<Printer size={16} aria-hidden />}
+                onClick={() => print(current)}
+                style={{ flexShrink: 0, padding: '0 12px' }}
+              >
                 Print 🖨️
-              </button>
+              </Button>
             </div>
             <BillPreview order={current} />
           </>
         )}
-      </section>
+      </Card>
     </div>
   );
 }
@@ -183,7 +202,7 @@ function InvoiceRow({
             ...PosTheme.fontSans({
               fontSize: 14,
               fontWeight: 700,
-              color: selected ? cssVar.primary : cssVar.textPrimary,
+              color: selected ? cssVar.primaryText : cssVar.textPrimary,
             }),
             ...lineText,
           }}
@@ -200,21 +219,9 @@ function InvoiceRow({
         </Badge>
       )}
       {order.coinsEarned > 0 && (
-        <span
-          style={{
-            padding: '3px 10px',
-            borderRadius: 999,
-            background: withOpacity(AMBER, 0.14),
-            border: `1px solid ${withOpacity(AMBER, 0.35)}`,
-            color: AMBER,
-            fontWeight: 700,
-            fontSize: 12,
-            whiteSpace: 'nowrap',
-            flexShrink: 0,
-          }}
-        >
+        <Badge tone="warning" style={{ flexShrink: 0 }}>
           +{order.coinsEarned} 🪙
-        </span>
+        </Badge>
       )}
       <button
         type="button"
@@ -323,23 +330,11 @@ function BillPreview({ order }: { order: PosOrderModel }) {
   );
 }
 
-const card: CSSProperties = {
+const column: CSSProperties = {
   minWidth: 0,
   display: 'flex',
   flexDirection: 'column',
-  background: cssVar.surface,
-  border: `1px solid ${cssVar.border}`,
-  borderRadius: 16,
-  padding: 18,
   boxSizing: 'border-box',
-};
-
-const centred: CSSProperties = {
-  flex: 1,
-  display: 'grid',
-  placeItems: 'center',
-  textAlign: 'center',
-  ...PosTheme.fontSans({ color: cssVar.textMuted }),
 };
 
 const list: CSSProperties = {
@@ -357,7 +352,7 @@ const rule: CSSProperties = { border: 'none', borderTop: `1px solid ${cssVar.bor
 
 const paperRule: CSSProperties = { border: 'none', borderTop: '1px solid #BDBDBD', margin: '10px 0' };
 
-const lineText: CSSProperties = { ...ellipsis, display: 'block' };
+const lineText: CSSProperties = { ...ellipsis, display: 'block', maxWidth: '100%' };
 
 const rowSelectButton: CSSProperties = {
   flex: 1,
@@ -370,14 +365,4 @@ const rowSelectButton: CSSProperties = {
   border: 'none',
   background: 'transparent',
   textAlign: 'left',
-};
-
-const accentOutlinedButton: CSSProperties = {
-  ...outlinedButton,
-  gap: 6,
-  padding: '0 14px',
-  border: `1px solid ${cssVar.primaryBorder}`,
-  background: 'transparent',
-  color: cssVar.primary,
-  whiteSpace: 'nowrap',
 };
