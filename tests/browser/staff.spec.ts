@@ -72,6 +72,8 @@ test('lock, a wrong PIN, then another member unlocks and rings up the next sale 
   await page.getByRole('button', { name: 'Lock Terminal' }).click();
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page)).toContainText('Enter 4-Digit Cashier Security PIN');
+  // Whoever worked before is not named while the terminal is locked.
+  await expect(header(page)).not.toContainText('Priya Admin');
 
   // A wrong PIN on the keypad: every dot turns red and the bar explains.
   for (const d of ['9', '9', '9', '9'])
