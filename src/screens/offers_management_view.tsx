@@ -200,7 +200,7 @@ export function OffersManagementView() {
             margin: '6px 0 0',
           }}
         >
-          ACTIVE PROMOTIONAL CAMPAIGNS ({promotions.length})
+          ACTIVE PROMOTIONAL CAMPAIGNS ({promotions.filter((p) => p.isActive).length})
         </h3>
 
         {promotions.length === 0 ? (

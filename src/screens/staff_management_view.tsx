@@ -55,6 +55,12 @@ export function StaffManagementView() {
       showError('Please enter a valid Name and a 4-digit PIN.');
       return;
     }
+    if (editingId !== null && !pos.staffList.some((m) => m.id === editingId)) {
+      // Deleted while being edited: nothing is sent, so nothing may claim it was saved.
+      showError(`${form.name} is no longer on the roster (deleted meanwhile): nothing was saved.`, 5000);
+      leaveEditMode();
+      return;
+    }
     const problem = staffChangeProblem(
       pos.staffList,
       editingId === null ? { pin: form.pin, role } : { id: editingId, pin: form.pin, role },

@@ -26,6 +26,7 @@ import { debugLog, errorText } from './debug_log';
 import type { LocalStore, SnapshotKey } from './local_store';
 import { PAYMENT_SETTINGS_KEY, type PaymentSettings, paymentSettingsFrom } from './payment_settings';
 import { SoundService } from './sound_service';
+import { noteFailure } from './write_failure';
 
 /** A category entry: every value is text; entries read from the backend also carry `display_order`. */
 export interface CategoryMap {
@@ -146,8 +147,11 @@ function isBackendId(id: string): boolean {
 }
 
 /** supabase-js reports failures in `{ error }`; the catch-all of each operation treats it as thrown. */
-function check<T extends { error: unknown }>(result: T): T {
-  if (result.error !== null && result.error !== undefined) throw result.error;
+function check<T extends { error: unknown; status?: number }>(result: T): T {
+  if (result.error !== null && result.error !== undefined) {
+    // supabase-js reports a request that got no answer at all with status 0.
+    throw result.status === 0 ? new NoAnswerError(result.error) : result.error;
+  }
   return result;
 }
 
@@ -1424,5 +1428,6 @@ function staffFromRows(rows: readonly Row[]): EmployeeModel[] {
 }
 
 export function logError(prefix: string, error: unknown): void {
+  noteFailure(error instanceof NoAnswerError || error instanceof TypeError ? 'unreachable' : 'refused');
   debugLog(`${prefix}${errorText(error)}`);
 }

@@ -1,16 +1,20 @@
 import { toast } from 'sonner';
 import { PosTheme, StatusColors } from '../config/pos_theme';
+import { failureReason, lastFailure } from '../services/write_failure';
 
 // Transient message bars: green for completed actions, red for refusals, failures and deletions,
 // the accent colour for some saved records.
+
+/** The latest green or accent bar, which a failure report of the same action replaces. */
+let lastConfirmation: { id: string | number; until: number } | null = null;
 
 function show(
   text: string,
   background: string,
   duration = 3000,
   action?: { label: string; onClick: () => void },
-): void {
-  toast(text, {
+): string | number {
+  return toast(text, {
     duration,
     ...(action !== undefined ? { action } : {}),
     style: {
@@ -24,8 +28,8 @@ function show(
   });
 }
 
-export function showSuccess(text: string, duration?: number): void {
-  show(text, StatusColors.success, duration);
+export function showSuccess(text: string, duration = 3000): void {
+  lastConfirmation = { id: show(text, StatusColors.success, duration), until: Date.now() + duration };
 }
 
 export function showError(text: string, duration?: number): void {
@@ -48,7 +52,7 @@ export function showErrorWithAction(
 }
 
 export function showAccent(text: string): void {
-  show(text, PosTheme.primary);
+  lastConfirmation = { id: show(text, PosTheme.primary), until: Date.now() + 3000 };
 }
 
 /**
@@ -56,7 +60,10 @@ export function showAccent(text: string): void {
  * what did not reach the backend, so a later reload showing the old data is no surprise.
  */
 export function reportNotSaved(what: string): void {
-  show(`${what} was not saved: the backend refused the change.`, StatusColors.danger, 6000);
+  // The screen confirmed the change before the write came back: that confirmation no longer holds.
+  if (lastConfirmation !== null && Date.now() < lastConfirmation.until) toast.dismiss(lastConfirmation.id);
+  lastConfirmation = null;
+  show(`${what} was not saved: ${failureReason(lastFailure())}.`, StatusColors.danger, 6000);
 }
 
 /** A message bar in a colour of its own (the kitchen's blue dispatch, the neutral printing notice). */

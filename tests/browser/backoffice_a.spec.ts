@@ -423,7 +423,7 @@ test('store settings reach the backend, the kitchen header and the packaging cha
   await expect(page.getByTestId('total-amount')).toHaveText('₹175.00');
 });
 
-test('a refused store settings save is confirmed, reported, and the stored values come back', async ({
+test('a refused store settings save is reported instead of confirmed, and the stored values come back', async ({
   page,
 }) => {
   await page.route('**/rest/v1/menu**', (route) =>
@@ -442,10 +442,11 @@ test('a refused store settings save is confirmed, reported, and the stored value
   const dialog = page.getByRole('dialog', { name: 'Terminal & Delivery Controls' });
   await dialog.getByRole('region', { name: 'Minimum Order Value' }).getByRole('textbox').fill('12000');
   await dialog.getByRole('button', { name: 'Save Terminal Settings' }).click();
-  await expect(toast(page, 'Store settings updated: Fee ₹5, Min Order ₹9999, Packing ₹10')).toBeVisible();
   await expect(
     toast(page, 'The store configuration was not saved: the backend refused the change.'),
   ).toBeVisible();
+  // The confirmation no longer holds, so it is not left beside the failure.
+  await expect(toast(page, 'Store settings updated: Fee ₹5, Min Order ₹9999, Packing ₹10')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Min: / })).toHaveText(
     'Min: ₹150 | Pack: ₹10 | Surge: 5 orders | Cash: 5%',
   );

@@ -449,6 +449,8 @@ test('an offer created here applies to a bill; pausing keeps it there, deleting 
   await expect(form.getByLabel('Tag / Badge')).toHaveValue('SPECIAL OFFER');
   await card.getByRole('switch', { name: 'Active SAVE15' }).click();
   await expect(card).toContainText('Paused');
+  // A paused offer is listed but not counted as active.
+  await expect(page.getByText('ACTIVE PROMOTIONAL CAMPAIGNS (0)')).toBeVisible();
   expect(await rows(backend, 'select is_active from promotions')).toEqual([{ is_active: false }]);
   await openTab(page, 'Register');
   await expect(page.getByTestId('total-amount')).toHaveText('₹140.00');
@@ -486,7 +488,7 @@ test('two offers may share a code and both are listed', async ({ page, backend }
   await page.screenshot({ path: 'tests/artifacts/backoffice_b_offers.png' });
 });
 
-test('a write the backend refuses still shows its message, then the red not-saved bar', async ({
+test('a failed write replaces its confirmation with a red bar that says what happened', async ({
   page,
   backend,
 }) => {
@@ -500,8 +502,10 @@ test('a write the backend refuses still shows its message, then the red not-save
     await dialog.getByLabel('Product Name').fill('Gold Leaf Burger');
     await dialog.getByLabel('Price (₹)').fill('5000');
     await dialog.getByRole('button', { name: 'Add Product' }).click();
-    await expect(toast(page, 'Product "Gold Leaf Burger" added to catalog!')).toBeVisible();
-    await expect(toast(page, 'Product "Gold Leaf Burger" was not saved')).toBeVisible();
+    await expect(
+      toast(page, 'Product "Gold Leaf Burger" was not saved: the backend refused the change.'),
+    ).toBeVisible();
+    await expect(toast(page, 'Product "Gold Leaf Burger" added to catalog!')).toHaveCount(0);
     // The optimistic row stays until the next reload shows what the backend holds.
     await expect(page.getByRole('listitem', { name: 'Gold Leaf Burger' })).toBeVisible();
     await page.getByRole('button', { name: 'Sync Cloud' }).click();
@@ -514,9 +518,19 @@ test('a write the backend refuses still shows its message, then the red not-save
     await form.getByLabel('Coupon Code').fill('broken');
     await form.getByLabel('Discount %').fill('10');
     await form.getByRole('button', { name: 'Add Offer' }).click();
-    await expect(toast(page, 'Created promotional offer BROKEN (10% OFF)!')).toBeVisible();
-    await expect(toast(page, 'Offer BROKEN was not saved')).toBeVisible();
+    await expect(toast(page, 'Offer BROKEN was not saved: the backend refused the change.')).toBeVisible();
+    await expect(toast(page, 'Created promotional offer BROKEN (10% OFF)!')).toHaveCount(0);
     await expect(page.getByText('No promotional offers created yet')).toBeVisible();
+
+    // No connection at all: the bar says so instead of blaming the backend.
+    await page.route('**/rest/v1/promotions**', (route) =>
+      route.request().method() === 'GET' ? route.fallback() : route.abort('internetdisconnected'),
+    );
+    await form.getByLabel('Campaign Title').fill('Lunch deal');
+    await form.getByLabel('Coupon Code').fill('lunch');
+    await form.getByLabel('Discount %').fill('10');
+    await form.getByRole('button', { name: 'Add Offer' }).click();
+    await expect(toast(page, 'Offer LUNCH was not saved: could not reach the backend.')).toBeVisible();
   } finally {
     await backend.query('alter table menu drop constraint if exists menu_price_cap');
     await backend.query('alter table promotions drop constraint if exists promotions_no_broken');

@@ -466,7 +466,30 @@ test('riders: refused input, register, dispatch an order to the new rider, delet
   expect(await rows(backend, `select rider_name from orders`)).toEqual([{ rider_name: 'Arjun' }]);
 });
 
-test('a rider the backend refuses shows the confirmation, then says it was not saved', async ({
+test('saving the edit of a member deleted meanwhile says nothing was saved, and sends nothing', async ({
+  page,
+  backend,
+}) => {
+  await openTerminal(page, backend);
+  await tab(page, 'Staff & Roles').click();
+  await page
+    .getByTestId('staff-card')
+    .filter({ hasText: 'Jose' })
+    .getByRole('button', { name: 'Edit Profile' })
+    .click();
+  await backend.query('delete from pos_staff where id = $1', [JOSE]);
+  await page.getByRole('button', { name: 'Sync Cloud' }).click();
+  await expect(page.getByTestId('staff-card').filter({ hasText: 'Jose' })).toHaveCount(0);
+  await page.getByLabel('4-Digit PIN').fill('9090');
+  await page.getByRole('button', { name: 'Update Staff Profile' }).click();
+  await expect(
+    page.getByText('Jose is no longer on the roster (deleted meanwhile): nothing was saved.'),
+  ).toBeVisible();
+  await expect(page.getByText('Updated staff profile for Jose')).toHaveCount(0);
+  expect(await rows(backend, 'select 1 from pos_staff where id = $1', [JOSE])).toEqual([]);
+});
+
+test('a rider the backend refuses: the confirmation is replaced by the not-saved bar', async ({
   page,
   backend,
 }) => {
@@ -476,8 +499,9 @@ test('a rider the backend refuses shows the confirmation, then says it was not s
   await page.getByLabel('Rider Full Name').fill('Arjun');
   await page.getByLabel('Rider Phone (WhatsApp)').fill('919876543210');
   await page.getByRole('button', { name: 'Save Rider Profile' }).click();
-  await expect(page.getByText('Registered rider Arjun')).toBeVisible();
   await expect(page.getByText('Rider Arjun was not saved: the backend refused the change.')).toBeVisible();
+  // The confirmation shown while the write ran is replaced by the failure.
+  await expect(page.getByText('Registered rider Arjun')).toHaveCount(0);
   // The reload shows what is stored: no rider.
   await expect(page.getByText('No riders registered yet.')).toBeVisible();
 });
