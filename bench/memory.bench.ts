@@ -16,8 +16,10 @@ import {
   MENU_ITEMS,
   quantile,
   seedCafe,
+  signInContext,
   startCafeBackend,
 } from './support/cafe';
+import { unlockTerminal } from './support/unlock';
 
 const HOURS = Number(process.env.BENCH_HOURS ?? 8);
 /** A counter sale every 40 s and an online order every 3 min of service. */
@@ -113,7 +115,10 @@ class OnlineOrders {
   placed = 0;
   private readonly inKitchen: { orderId: string; step: number }[] = [];
 
-  constructor(private readonly app: SupabaseClient) {}
+  constructor(
+    private readonly app: SupabaseClient,
+    private readonly kitchen: SupabaseClient,
+  ) {}
 
   async place(): Promise<string> {
     const orderId = `ONL-${String(++this.placed).padStart(4, '0')}`;
@@ -135,7 +140,7 @@ class OnlineOrders {
       { status: 'out_for_delivery', rider_name: 'Bala', rider_phone: '919847000101' },
       { status: 'completed' },
     ][next.step]!;
-    const { error } = await this.app.from('orders').update(changes).eq('order_id', next.orderId);
+    const { error } = await this.kitchen.from('orders').update(changes).eq('order_id', next.orderId);
     if (error) throw new Error(`moving ${next.orderId} on: ${error.message}`);
     next.step++;
     if (next.step === 3) this.inKitchen.shift();
@@ -313,14 +318,20 @@ export async function runMemoryBench(): Promise<void> {
       serviceWorkers: 'block',
       locale: 'en-US',
     });
+    const session = await backend.terminalSession();
+    await signInContext(context, session);
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const cdp = await context.newCDPSession(page);
     await page.addInitScript({ content: DRIVER });
     await page.goto(backend.url);
+    await unlockTerminal(page);
     await page.getByRole('button', { name: FIRST_TILE, exact: true }).waitFor();
     // One warm-up sale and tab round, so the start figure includes the code every hour will run.
-    const orders = new OnlineOrders(app);
+    const orders = new OnlineOrders(
+      app,
+      createClient(backend.url, session.access_token, { auth: { persistSession: false } }),
+    );
     let sales = 0;
     await counterSale(page, sales++);
     await tabRound(page);

@@ -7,15 +7,16 @@
 //     invoices and customers reloaded), median and p95. Baseline: one REST read from the page.
 //   npx tsx bench/register.bench.ts
 import type { Page } from '@playwright/test';
-import { DEV_ANON_KEY } from '../src/config/settings';
 import {
   buildTerminal,
   FIRST_TILE,
   launchChromium,
   quantile,
   seedCafe,
+  signInContext,
   startCafeBackend,
 } from './support/cafe';
+import { unlockTerminal } from './support/unlock';
 
 const BIG_MENU = 2000;
 const TAP_WARMUP = 30;
@@ -166,7 +167,7 @@ async function timeCheckout(page: Page): Promise<number> {
 }
 
 /** A plain REST read from the page: the round trip every backend call pays. */
-async function timeRestReads(page: Page, url: string, count: number): Promise<number[]> {
+async function timeRestReads(page: Page, url: string, key: string, count: number): Promise<number[]> {
   return page.evaluate(
     async ({ url, count, key }) => {
       const out: number[] = [];
@@ -180,7 +181,7 @@ async function timeRestReads(page: Page, url: string, count: number): Promise<nu
       }
       return out;
     },
-    { url, count, key: DEV_ANON_KEY },
+    { url, count, key },
   );
 }
 
@@ -200,6 +201,7 @@ function report(label: string, values: number[], baseline: number[] | null, targ
 
 async function openRegister(page: Page, url: string, firstTile: string): Promise<void> {
   await page.goto(url);
+  await unlockTerminal(page);
   await page.getByRole('button', { name: firstTile, exact: true }).waitFor();
   // Let the start-up loads (customers, invoices) finish before timing anything.
   await page.waitForLoadState('networkidle');
@@ -211,7 +213,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     await seedCafe(backend.owner);
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const session = await backend.terminalSession();
+    await signInContext(context, session);
+    const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     page.on('console', (m) => {
       if (/error/i.test(m.text())) console.log(`page log: ${m.text()}`);
@@ -260,7 +265,7 @@ async function main(): Promise<void> {
     if (Number(stored.rows[0]!.n) !== expected)
       throw new Error(`expected ${expected} invoices, the database holds ${stored.rows[0]!.n}`);
 
-    const rest = await timeRestReads(page, backend.url, REST_READS);
+    const rest = await timeRestReads(page, backend.url, session.access_token, REST_READS);
 
     console.log(`Register, Chromium 1280×800, local backend; ${TAPS} taps, ${CHECKOUTS} checkouts`);
     report('tap → cart laid out, 60-item menu (baseline)', small.laidOut, null);

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import pg from 'pg';
 import { build } from 'vite';
 import { startServer } from '../../server/app';
@@ -12,6 +12,7 @@ import { PROJECT_ROOT } from '../../server/build';
 import { DEV_JWT_SECRET } from '../../server/settings';
 import { findChromium } from '../../tests/support/chromium';
 import { connectionFor, createTestDatabase, startTestCluster } from '../../tests/support/pg_cluster';
+import { signIn, type TerminalSession, terminalSession } from '../../tests/support/terminal_account';
 
 export interface BuiltTerminal {
   distDir: string;
@@ -36,6 +37,8 @@ export interface CafeBackend {
   url: string;
   /** The database's owner (no row-level security), for seeding and for reading what the page wrote. */
   owner: pg.Pool;
+  /** A fresh session of the cafe's terminal account, as the sign-in screen gets one. */
+  terminalSession(): Promise<TerminalSession>;
   stop(): Promise<void>;
 }
 
@@ -55,9 +58,11 @@ export async function startCafeBackend(distDir: string): Promise<CafeBackend> {
     });
     const owner = new pg.Pool({ ...connection, max: 2 });
     owner.on('error', () => undefined);
+    await terminalSession(server.url, TERMINAL_EMAIL);
     return {
       url: server.url,
       owner,
+      terminalSession: () => signIn(server.url, TERMINAL_EMAIL),
       async stop() {
         await owner.end();
         await server.stop();
@@ -200,6 +205,22 @@ export async function seedCafe(owner: pg.Pool): Promise<void> {
   await owner.query(
     `insert into riders (id, name, phone, status) values
        ('rider-1', 'Bala', '919847000101', 'available'), ('rider-2', 'Suresh', '919847000102', 'available')`,
+  );
+}
+
+const TERMINAL_EMAIL = 'till@bench.mirelto.local';
+
+/**
+ * Every page of the context starts signed in as the terminal (the session stored where the terminal's
+ * supabase-js looks for it), so a figure never includes the sign-in screen.
+ */
+export async function signInContext(context: BrowserContext, session: TerminalSession): Promise<void> {
+  await context.addInitScript(
+    ({ value }) => {
+      if (localStorage.getItem('pos-terminal-auth') === null)
+        localStorage.setItem('pos-terminal-auth', value);
+    },
+    { value: JSON.stringify(session) },
   );
 }
 
