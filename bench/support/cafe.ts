@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import pg from 'pg';
 import { build } from 'vite';
-import { startServer } from '../../server/app';
+import { type ServerOptions, startServer } from '../../server/app';
 import { PROJECT_ROOT } from '../../server/build';
 import { DEV_JWT_SECRET } from '../../server/settings';
 import { findChromium } from '../../tests/support/chromium';
@@ -43,7 +43,10 @@ export interface CafeBackend {
 }
 
 /** The local backend on an ephemeral port over a fresh, migrated and empty database. */
-export async function startCafeBackend(distDir: string): Promise<CafeBackend> {
+export async function startCafeBackend(
+  distDir: string,
+  options: Pick<ServerOptions, 'printers'> = {},
+): Promise<CafeBackend> {
   const cluster = await startTestCluster();
   try {
     const database = await createTestDatabase(cluster.info);
@@ -54,6 +57,7 @@ export async function startCafeBackend(distDir: string): Promise<CafeBackend> {
       distDir,
       jwtSecret: DEV_JWT_SECRET,
       poolSize: 8,
+      printers: options.printers,
       log: () => undefined,
     });
     const owner = new pg.Pool({ ...connection, max: 2 });

@@ -313,18 +313,35 @@ function mergedSegments(line: Line): Line {
   return out;
 }
 
-let cp437: Set<number> | null = null;
+let cp437: Map<number, number> | null = null;
 
-/**
- * Whether the text prints from code page 437, the printers' default. The encoder can pick a code page
- * per character itself, but that search costs tens of milliseconds a receipt, so it is left for the rare
- * text (a name in another script) that needs it.
- */
+function cp437Table(): Map<number, number> {
+  if (cp437 === null) {
+    cp437 = new Map();
+    CodepageEncoder.getCodepoints('cp437', true).forEach((codepoint, byte) => {
+      if (!cp437?.has(codepoint)) cp437?.set(codepoint, byte);
+    });
+  }
+  return cp437;
+}
+
+/** Whether the text prints from code page 437, the printers' default. */
 function inCp437(text: string): boolean {
-  cp437 ??= new Set(CodepageEncoder.getCodepoints('cp437', true));
-  for (const ch of text) if (!cp437.has(ch.codePointAt(0) ?? 0)) return false;
+  const table = cp437Table();
+  for (const ch of text) if (!table.has(ch.codePointAt(0) ?? 0)) return false;
   return true;
 }
+
+/** The text's bytes in code page 437 (every character of it is there: see inCp437). */
+function cp437Bytes(text: string): number[] {
+  const table = cp437Table();
+  const bytes: number[] = [];
+  for (const ch of text) bytes.push(table.get(ch.codePointAt(0) ?? 0) ?? 0x3f);
+  return bytes;
+}
+
+/** Code page 437's horizontal box line, for the solid rules. */
+const CP437_RULE = 0xc4;
 
 function newEncoder(columns: number): ReceiptPrinterEncoder {
   return new ReceiptPrinterEncoder({
@@ -339,23 +356,34 @@ function newEncoder(columns: number): ReceiptPrinterEncoder {
 /** The ESC/POS bytes of a receipt document: printed, fed past the cutter and cut. */
 export function encodeReceiptDocument(definition: TDocumentDefinitions, options: EscPosOptions): Uint8Array {
   const columns = COLUMNS[options.paperWidth];
+  const blocks = receiptBlocks(definition, columns, options.rupee);
+  // The encoder looks every text up in its code page tables afresh (a few milliseconds a receipt). When
+  // all of the receipt is in code page 437, as it nearly always is, its bytes are written directly under
+  // that page; otherwise the encoder picks a code page for each text that needs one.
+  const direct = blocks.every(
+    (b) => b.kind !== 'line' || b.line.every((s) => inCp437(s.text.replaceAll('₹', ''))),
+  );
   const encoder = newEncoder(columns).initialize().codepage('cp437');
+  if (direct) encoder.raw([ESC, 0x74, 0]);
   if (options.rupee === 'sign') encoder.raw(rupeeDefinition());
-  for (const block of receiptBlocks(definition, columns, options.rupee)) {
+  const text = (part: string): void => {
+    if (direct) encoder.raw(cp437Bytes(part));
+    else if (inCp437(part)) encoder.text(part);
+    else encoder.codepage('auto').text(part).codepage('cp437');
+  };
+  for (const block of blocks) {
     if (block.kind === 'rule') {
-      if (block.dashed) encoder.line('-'.repeat(columns));
+      if (direct) encoder.raw(new Array<number>(columns).fill(block.dashed ? 0x2d : CP437_RULE)).newline();
+      else if (block.dashed) encoder.line('-'.repeat(columns));
       else encoder.rule({ style: 'single' });
     } else if (block.kind === 'qr') {
       encoder.align('center').qrcode(block.text, 2, QR_MODULE_DOTS, 'm').align('left');
     } else {
       for (const segment of mergedSegments(block.line)) {
         encoder.bold(segment.bold).height(segment.tall ? 2 : 1);
-        const parts = segment.text.split('₹');
-        parts.forEach((part, i) => {
+        segment.text.split('₹').forEach((part, i) => {
           if (i > 0) encoder.raw(RUPEE_GLYPH);
-          if (part === '') return;
-          if (inCp437(part)) encoder.text(part);
-          else encoder.codepage('auto').text(part).codepage('cp437');
+          if (part !== '') text(part);
         });
       }
       encoder.bold(false).height(1).newline();
