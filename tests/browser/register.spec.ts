@@ -140,7 +140,7 @@ test('a counter sale from the first tap to the recorded invoice and the new coin
   await expect(page.getByRole('combobox', { name: 'Selected Table' })).toHaveText(/T-4/);
 });
 
-test('a checkout whose answer is lost completes from the device, and the sale is recorded once', async ({
+test('a checkout whose answer is lost is kept on the terminal and stored once when it syncs', async ({
   page,
   backend,
 }) => {
@@ -154,8 +154,7 @@ test('a checkout whose answer is lost completes from the device, and the sale is
   await page.keyboard.press('Enter');
   await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
 
-  // The backend stores the invoice, but the terminal never hears back: the sale waits on the device
-  // under its invoice number, and sending it again adds nothing.
+  // The backend stores the invoice, but the terminal never hears back.
   let lost = 0;
   await page.route('**/rest/v1/invoices**', async (route) => {
     if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
@@ -167,10 +166,20 @@ test('a checkout whose answer is lost completes from the device, and the sale is
   const pay = page.getByRole('button', { name: /^Confirm & Pay/ });
   await pay.click();
   await page.getByRole('button', { name: 'Complete Sale' }).click();
-  await expect(page.getByRole('dialog', { name: 'POS Invoice' })).toBeVisible();
-  await expect(page.getByTestId('checkout-failure')).toHaveCount(0);
+  // The sale completes at the counter and waits on this terminal under its invoice id.
+  await expect(page.getByText('Saved on this terminal — will sync')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'POS Invoice' })).toContainText('(pending sync)');
+  await page.getByRole('button', { name: 'Close receipt' }).click();
+  const waiting = page.getByTestId('sales-waiting');
+  await expect(waiting).toHaveText(/Offline — 1 sale waiting/);
   expect(lost).toBe(1);
-  await expect.poll(() => rows(backend, 'select invoice_id from invoices')).toHaveLength(1);
+
+  // Sending it again finds the row the lost answer belonged to: one invoice, coins moved once.
+  await waiting.click();
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.getByText('All sales synced.')).toBeVisible();
+  const invoices = await rows(backend, 'select invoice_id, coins_earned from invoices');
+  expect(invoices).toHaveLength(1);
   const [customer] = await rows(
     backend,
     `select coin_balance from customers where mobile_number = '919400055511'`,
@@ -223,7 +232,7 @@ test('a refused checkout says nothing was saved and leaves the bill for another 
       ? route.fulfill({
           status: 403,
           contentType: 'application/json',
-          body: '{"code":"42501","message":"permission denied","details":null,"hint":null}',
+          body: '{"code":"42501","message":"permission denied for table invoices","details":null,"hint":null}',
         })
       : route.fallback(),
   );
@@ -541,7 +550,10 @@ for (const mode of ['light', 'dark'] as const) {
     const pay = await page.getByRole('button', { name: /^Confirm & Pay/ }).boundingBox();
     expect(pay).not.toBeNull();
     expect(pay!.y + pay!.height).toBeLessThanOrEqual(800);
-    for (const part of [page.getByRole('region', { name: 'Current order' }), page.getByTestId('cart-list')]) {
+    for (const part of [
+      page.getByRole('region', { name: 'Current order' }),
+      page.getByTestId('order-panel-body'),
+    ]) {
       expect(await part.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
     }
     await expect(page.getByRole('list', { name: 'Cart' }).getByRole('listitem')).toHaveCount(2);
