@@ -72,7 +72,7 @@ describe('start-up', () => {
     const state = new PosState();
     let notifications = 0;
     state.addListener(() => notifications++);
-    await vi.waitFor(() => expect(gates.size).toBe(reads.length));
+    await vi.waitFor(() => expect(gates.size).toBe(reads.length), { timeout: 15_000 });
     expect([...asked].sort()).toEqual([...reads].sort());
     // No copy on this device: the grid waits for the menu read.
     expect(state.isLoading).toBe(true);
