@@ -3,8 +3,11 @@
 //   - a single-row insert through supabase-js vs the same INSERT direct;
 //   - the change feed: from sending an INSERT to the supabase-js callback, vs the INSERT's own round trip;
 //   - simple reads per second with several concurrent clients (REST vs direct);
-//   - resident memory of the whole backend (Node server + PostgreSQL, proportional set size).
-// Targets: REST read <= 1.5x direct; feed p99 <= 20 ms; >= 2,000 simple reads/s.
+//   - resident memory of the whole backend (Node server + PostgreSQL, proportional set size);
+//   - slow consumers: 60 change-feed sockets (from 60 client addresses) that never read, during 120
+//     inserts of 500 KB rows, with one ordinary subscriber that must still get every change.
+// Targets: REST read <= 1.5x direct; single insert <= 1.5x direct; feed p99 <= 20 ms; >= 2,000 simple
+// reads/s; memory <= 300 MB with the 60 slow sockets.
 //   npx tsx bench/backend.bench.ts
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -14,6 +17,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { terminalSession } from '../tests/support/terminal_account';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -280,6 +284,74 @@ async function main(): Promise<void> {
     // 5. Memory of the whole backend (proportional set size, so shared memory is counted once).
     console.log(idleMemory);
     console.log(memory('memory (PSS) after the runs above', child.pid!, dataDir));
+
+    // 6. Slow consumers.
+    const wsBase = `${info.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${terminalKey}&vsn=2.0.0`;
+    const slow: WebSocket[] = [];
+    let refused = 0;
+    for (let i = 0; i < 60; i++) {
+      const ws = new WebSocket(wsBase, { localAddress: `127.0.1.${i + 1}` });
+      const ok = await new Promise<boolean>((resolve) => {
+        ws.once('open', () => resolve(true));
+        ws.once('error', () => resolve(false));
+        ws.once('unexpected-response', () => resolve(false));
+      });
+      if (!ok) {
+        refused++;
+        continue;
+      }
+      ws.send(
+        JSON.stringify([
+          '1',
+          '1',
+          'realtime:slow',
+          'phx_join',
+          { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'orders' }] } },
+        ]),
+      );
+      slow.push(ws);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    for (const ws of slow) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    let got = 0;
+    const reader = sb
+      .channel('reader')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'orders' }, (p) => {
+        if ((p.new as { order_id?: string }).order_id?.startsWith('S-')) got++;
+      });
+    await new Promise<void>((resolve) => reader.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
+    const big = 'x'.repeat(500 * 1024);
+    let peak = 0;
+    let peakLine = '';
+    const pssNow = () => {
+      const text = memory('memory (PSS) peak, 60 slow sockets', child.pid!, dataDir);
+      const total = Number(/ ([\d.]+) MB total/.exec(text)?.[1] ?? 0);
+      if (total > peak) {
+        peak = total;
+        peakLine = text;
+      }
+    };
+    for (let i = 0; i < 120; i++) {
+      await direct.query('insert into public.orders (order_id, delivery_address) values ($1, $2)', [
+        `S-${i}`,
+        big,
+      ]);
+      if (i % 10 === 0) pssNow();
+    }
+    const deadline = Date.now() + 30_000;
+    while (got < 120 && Date.now() < deadline) {
+      pssNow();
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    pssNow();
+    console.log(peakLine);
+    console.log(
+      `${'slow consumers'.padEnd(34)} ${slow.length} sockets never reading (${refused} refused), ordinary subscriber got ${got} of 120 changes`,
+    );
+    await sb.removeChannel(reader);
+    for (const ws of slow) ws.terminate();
+    await new Promise((r) => setTimeout(r, 1_000));
+    console.log(memory('memory (PSS) after the slow sockets', child.pid!, dataDir));
   } finally {
     await sb.removeAllChannels();
     await direct.end();

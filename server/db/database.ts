@@ -104,7 +104,8 @@ export class Database {
       if (!API_ROLES.includes(role)) throw new Error('unknown API role');
       pool = new pg.Pool({
         ...this._config,
-        max: role === 'anon' ? this._poolSize : 4,
+        // The public key and signed-in callers (the terminal) carry the traffic; the service key is for tools.
+        max: role === 'service_role' ? 4 : this._poolSize,
         idleTimeoutMillis: 30_000,
       });
       pool.on('error', () => undefined);

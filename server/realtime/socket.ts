@@ -402,13 +402,30 @@ export function createRealtimeServer(options: {
     );
   }
 
-  function frame(conn: Connection, channel: Channel, ids: number[], data: string): string {
-    const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+  /**
+   * A change as one message in three fragments: the channel's own head and tail around the event's JSON,
+   * which is encoded once and shared by every socket it goes to (a large row is held once, not once per
+   * subscriber).
+   */
+  function sendChange(conn: Connection, channel: Channel, ids: number[], data: Buffer): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    if (conn.ws.bufferedAmount > limits.socketQueueBytes) {
+      conn.ws.terminate();
+      return;
+    }
     const topic = JSON.stringify(channel.topic);
     const joinRef = JSON.stringify(channel.joinRef);
-    return conn.vsn === '2.0.0'
-      ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
-      : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`;
+    const ids_ = JSON.stringify(ids);
+    const [head, tail] =
+      conn.vsn === '2.0.0'
+        ? [`[${joinRef},null,${topic},"postgres_changes",{"ids":${ids_},"data":`, '}]']
+        : [
+            `{"topic":${topic},"event":"postgres_changes","payload":{"ids":${ids_},"data":`,
+            `},"ref":null,"join_ref":${joinRef}}`,
+          ];
+    conn.ws.send(head, { binary: false, fin: false });
+    conn.ws.send(data, { binary: false, fin: false });
+    conn.ws.send(tail, { binary: false, fin: true });
   }
 
   /** Frames queued for all sockets together stay bounded: the furthest behind are dropped first. */
@@ -489,7 +506,7 @@ export function createRealtimeServer(options: {
   }
 
   async function deliverChecked(events: ChangeEvent[]): Promise<void> {
-    const plan: { e: ChangeEvent; data: string; targets: Target[] }[] = [];
+    const plan: { e: ChangeEvent; data: Buffer; targets: Target[] }[] = [];
     for (const e of events) {
       const targets: Target[] = [];
       for (const conn of connections) {
@@ -500,7 +517,7 @@ export function createRealtimeServer(options: {
       }
       if (targets.length === 0) continue;
       try {
-        plan.push({ e, data: eventJson(e), targets });
+        plan.push({ e, data: Buffer.from(eventJson(e)), targets });
       } catch (err) {
         log(`change feed: could not encode a change of ${e.table}: ${(err as Error).message}`);
       }
@@ -519,7 +536,7 @@ export function createRealtimeServer(options: {
         }
         if (!visible(channel.caller, e)) continue;
         try {
-          sendRaw(conn, frame(conn, channel, ids, data));
+          sendChange(conn, channel, ids, data);
         } catch (err) {
           log(`change feed: delivery to a socket failed: ${(err as Error).message}`);
           conn.ws.terminate();
