@@ -281,3 +281,52 @@ export const describeMisses = (misses: ContrastMiss[]) =>
         `  ${m.ratio}:1 < ${m.needed} "${m.text}" ${m.color} on ${m.background} (${m.size}) in ${m.where}`,
     )
     .join('\n');
+
+export interface SmallTarget {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control a finger can press, in the topmost dialog when one is open, smaller than `min` px either
+ * way. A checkbox or radio inside a label is pressed through its label, so the label is measured.
+ */
+export async function measureTargets(
+  page: Page,
+  min = 44,
+): Promise<{ checked: number; small: SmallTarget[] }> {
+  return page.evaluate((minimum) => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="option"], [role="menuitem"], [role="checkbox"], [role="switch"], [role="combobox"]';
+    const dialogs = [
+      ...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]'),
+    ].filter((d) => d.getClientRects().length > 0);
+    const root = dialogs.at(-1) ?? document.body;
+    const small: { what: string; width: number; height: number }[] = [];
+    let checked = 0;
+    for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const label =
+        (el as HTMLInputElement).type === 'checkbox' || (el as HTMLInputElement).type === 'radio'
+          ? el.closest('label')
+          : null;
+      const target = label ?? el;
+      const r = target.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth)
+        continue;
+      checked++;
+      if (r.width + 0.5 < minimum || r.height + 0.5 < minimum) {
+        const name =
+          el.getAttribute('aria-label') || el.getAttribute('title') || (el.textContent ?? '').trim();
+        small.push({
+          what: `<${el.tagName.toLowerCase()}> "${name.replace(/\s+/g, ' ').slice(0, 40)}"`,
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        });
+      }
+    }
+    return { checked, small };
+  }, min);
+}

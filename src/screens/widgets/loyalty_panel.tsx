@@ -5,6 +5,7 @@ import type { CustomerModel } from '../../models/customer';
 import { usePosState } from '../../state/providers';
 import { Badge } from '../../ui/badge';
 import { Button } from '../../ui/button';
+import { formatPhone } from '../../ui/format';
 import { IconButton as SharedIconButton } from '../../ui/icon_button';
 import { ellipsis } from '../../ui/styles';
 import { CustomerDialog } from './customer_dialog';
@@ -177,7 +178,8 @@ function CustomerLookup({
           style={{
             flex: 1,
             minWidth: 0,
-            height: '100%',
+            height: 44,
+            margin: '-1px 0',
             border: 'none',
             outline: 'none',
             background: 'transparent',
@@ -342,7 +344,7 @@ function CustomerLookup({
                       )}
                     </span>
                     <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>
-                      📞 {c.formattedPhone}
+                      📞 {formatPhone(c.mobileNumber)}
                     </span>
                   </span>
                   <Badge tone="warning" style={{ flexShrink: 0 }}>
@@ -407,7 +409,7 @@ function SelectedCustomerCard({
             </Badge>
           </div>
           <div style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>
-            📞 {customer.formattedPhone}
+            📞 {formatPhone(customer.mobileNumber)}
           </div>
         </div>
         <IconButton

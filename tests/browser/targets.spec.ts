@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { freezeMotion, measureTargets, openTerminal, type SmallTarget, seedCafe, settle } from './ui_audit';
+
+// Every control a finger presses is at least 44 × 44 px, in each state of the register, on the frame and
+// in the lists and dialogs opened from it.
+
+test('the measurement reports only controls smaller than 44 px either way', async ({ page }) => {
+  await page.setContent(`
+    <button style="width:44px;height:44px">ok</button>
+    <button style="width:30px;height:32px">tiny</button>
+    <button style="width:120px;height:22px">flat</button>
+    <label style="display:inline-flex;height:44px;width:120px"><input type="checkbox" style="width:16px;height:16px"> Redeem</label>
+    <input type="checkbox" aria-label="bare box" style="width:16px;height:16px">
+    <div aria-hidden="true"><button style="width:10px;height:10px">hidden</button></div>`);
+  const { checked, small } = await measureTargets(page);
+  expect(checked).toBe(5);
+  expect(small.map((s) => s.what)).toEqual(['<button> "tiny"', '<button> "flat"', '<input> "bare box"']);
+});
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+]) {
+  test(`${size.width}×${size.height}: every control of the register, the frame and its menus is at least 44 px`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    await backend.reset();
+    await seedCafe(backend);
+    await openTerminal(page, backend);
+    await freezeMotion(page);
+    await settle(page);
+    const all: SmallTarget[] = [];
+    const check = async (where: string, page: Page) => {
+      const { checked, small } = await measureTargets(page);
+      expect(checked, `controls seen on ${where}`).toBeGreaterThan(1);
+      for (const s of small) all.push({ ...s, what: `${where}: ${s.what}` });
+    };
+
+    await check('register, empty bill', page);
+    await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('a');
+    await check('register, suggestions', page);
+    await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('');
+    await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+    await page.getByRole('button', { name: 'Masala Fries', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('9847012345');
+    await page.getByRole('button', { name: 'Lookup', exact: true }).click();
+    await page.getByRole('button', { name: /Have a Promo/ }).click();
+    await check('register, customer card and promo entry', page);
+    await page.getByRole('button', { name: /^🏷️ WELCOME10/ }).click();
+    await page.getByRole('button', { name: '🥡 Takeaway' }).click();
+    await check('register, takeaway with the extras folded', page);
+    await page.getByRole('button', { name: '🍽️ Dine In' }).click();
+
+    await page.getByRole('combobox', { name: 'Selected Table' }).click();
+    await check('table list', page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /All Tabs/ }).click();
+    await check('All Tabs menu', page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Shop: Open' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await check('shop status dialog', page);
+    await page.keyboard.press('Escape');
+
+    expect(
+      all,
+      `controls under 44 px:\n${all.map((s) => `  ${s.what} ${s.width}×${s.height}`).join('\n')}`,
+    ).toEqual([]);
+  });
+}
