@@ -207,6 +207,9 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
         '[{"name":"Veg Momos","price":90,"quantity":2,"instructions":"extra chutney"}]', 180, 'MOMO10', 18, 38,
         142, 'completed', 'delivery')`,
   );
+  // Written here as the database owner, the bill moves no coins (only the terminal's invoices do): the
+  // balance is set to what the terminal's sale would have left.
+  await backend.query(`update customers set coin_balance = 68 where mobile_number = '919847012345'`);
   const [invoice] = (await backend.query('select invoice_id from invoices')) as { invoice_id: string }[];
   await page.goto(backend.url);
   await unlock(page);
