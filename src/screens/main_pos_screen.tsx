@@ -97,6 +97,7 @@ const CustomerDirectoryView = lazy(() =>
 const OffersManagementView = lazy(() =>
   import('./offers_management_view').then((m) => ({ default: m.OffersManagementView })),
 );
+const ReportsView = lazy(() => import('./reports_view').then((m) => ({ default: m.ReportsView })));
 
 function ScreenLoading() {
   return (
@@ -129,6 +130,8 @@ function _buildActiveView(activeTab: string, isAdmin: boolean, allowed: TabAllow
       return <CustomerDirectoryView />;
     case 'offers':
       return <OffersManagementView />;
+    case 'reports':
+      return <ReportsView />;
     default:
       return <PosBillingView />;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_STAFF_PERMISSIONS, mayUse, TAB_PERMISSIONS } from '../models/staff_permissions';
 import {
   _getTabsList,
   bodyViewFor,
@@ -12,15 +13,15 @@ const promos = (...active: boolean[]) => ({ promotions: active.map((isActive) =>
 
 describe('tab strip', () => {
   it.each([
-    ['staff', 8],
-    ['Admin', 8],
-    ['ADMIN', 8],
-    ['manager', 8],
-    ['admin', 9],
+    ['staff', 9],
+    ['Admin', 9],
+    ['ADMIN', 9],
+    ['manager', 9],
+    ['admin', 10],
   ])('an employee with role %s sees %d tabs', (role, count) => {
     const tabs = _getTabsList(promos(), 0, isAdminRole(role));
     expect(tabs).toHaveLength(count);
-    expect(tabs.some((t) => t.id === 'staff')).toBe(count === 9);
+    expect(tabs.some((t) => t.id === 'staff')).toBe(count === 10);
   });
 
   it('lists the tabs in strip order, with the staff tab sixth for an admin', () => {
@@ -34,7 +35,25 @@ describe('tab strip', () => {
       'Attendance Register',
       'Loyalty Directory',
       'Offers & Promos',
+      'Reports',
     ]);
+  });
+
+  it('reports are for administrators unless the owner opens them to staff', () => {
+    const allowedFor =
+      (role: string, permissions = DEFAULT_STAFF_PERMISSIONS) =>
+      (id: string) => {
+        const permission = TAB_PERMISSIONS[id];
+        return permission === undefined || mayUse(role, permissions, permission);
+      };
+    const hasReports = (role: string, permissions = DEFAULT_STAFF_PERMISSIONS) =>
+      _getTabsList(promos(), 0, isAdminRole(role), allowedFor(role, permissions)).some(
+        (t) => t.id === 'reports',
+      );
+    expect(hasReports('admin')).toBe(true);
+    expect(hasReports('staff')).toBe(false);
+    expect(hasReports('staff', { ...DEFAULT_STAFF_PERMISSIONS, reports: true })).toBe(true);
+    expect(bodyViewFor('reports', false, allowedFor('staff'))).toBe('pos');
   });
 
   it.each([
@@ -69,7 +88,8 @@ describe('body and banner', () => {
     ['offers', false, 'offers'],
     ['staff', true, 'staff'],
     ['staff', false, 'pos'],
-    ['reports', true, 'pos'],
+    ['reports', true, 'reports'],
+    ['unknown', true, 'pos'],
     ['', false, 'pos'],
   ])('activeTab %j (admin %s) shows %s', (tab, admin, view) => {
     expect(bodyViewFor(tab, admin)).toBe(view);

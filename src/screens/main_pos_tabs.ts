@@ -1,4 +1,5 @@
 import {
+  BarChart3,
   Calculator,
   Clock,
   History,
@@ -60,6 +61,7 @@ export function _getTabsList(
       icon: Tag,
       ...(activeOffers >= 1 ? { badge: activeOffers } : {}),
     },
+    { id: 'reports', label: 'Reports', icon: BarChart3 },
   );
   return tabs.filter((tab) => allowed(tab.id));
 }
@@ -69,7 +71,16 @@ export function hasBadge(entry: TabEntry): boolean {
 }
 
 export type BodyView =
-  'delivery' | 'ledger' | 'inventory' | 'riders' | 'staff' | 'attendance' | 'customers' | 'offers' | 'pos';
+  | 'delivery'
+  | 'ledger'
+  | 'inventory'
+  | 'riders'
+  | 'staff'
+  | 'attendance'
+  | 'customers'
+  | 'offers'
+  | 'reports'
+  | 'pos';
 
 const VIEWS = new Set<string>([
   'delivery',
@@ -80,6 +91,7 @@ const VIEWS = new Set<string>([
   'attendance',
   'customers',
   'offers',
+  'reports',
 ]);
 
 /**

@@ -126,7 +126,7 @@ export function buildDayReportDocDefinition(figures: DayFigures, meta: DayReport
     rule(),
     heading('LOYALTY COINS'),
     row('Earned', `+${f.coinsEarned}`),
-    row('Redeemed', `-${f.coinsRedeemed}`),
+    row('Redeemed', f.coinsRedeemed > 0 ? `-${f.coinsRedeemed}` : '0'),
     rule(),
     heading('CASH DRAWER'),
     row('Opening float', rupeeText(f.drawer.openingFloat)),

@@ -118,6 +118,7 @@ const MAIN_TABS = [
   'Attendance Register',
   'Loyalty Directory',
   'Offers & Promos',
+  'Reports',
 ];
 
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Screens' });
