@@ -1,21 +1,24 @@
 import { CalendarDays, LogIn, LogOut, Pointer } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
 import { toast } from 'sonner';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import type { AttendanceRecord } from '../models/attendance_record';
 import { localDateText } from '../models/local_time';
 import { usePosState } from '../state/providers';
-import { textButton } from '../ui/confirm_dialog';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { Chip } from '../ui/chip';
 import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
 import { reportNotSaved, showSuccess } from '../ui/messages';
 import { ellipsis } from '../ui/styles';
 import { type AttendancePeriod, attendancePeriods, shiftsInPeriod } from './attendance_periods';
-import { ACCENT_INK, CloudSyncButton, cardStyle, fieldLabel, outlinedButton, useShown } from './staff_ui';
+import { ACCENT_INK, CloudSyncButton, useShown } from './staff_ui';
 import { PunchModal } from './widgets/punch_modal';
 
-const GREEN = StatusColors.success;
-const AMBER = StatusColors.warning;
+const GREEN = cssVar.successText;
+const AMBER = cssVar.warningText;
 
 const COLUMNS = [
   { header: 'STAFF MEMBER', ratio: 3 },
@@ -48,22 +51,12 @@ export function AttendanceRegisterView() {
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
             <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Statutory Staff Attendance Register</h2>
-            <span
-              style={{
-                padding: '3px 8px',
-                borderRadius: 6,
-                fontSize: 11,
-                fontWeight: 700,
-                color: ACCENT_INK,
-                background: cssVar.primarySoft,
-                border: `1px solid ${cssVar.primaryBorder}`,
-              }}
-            >
+            <Badge tone="accent" style={{ borderRadius: 6, border: `1px solid ${cssVar.primaryBorder}` }}>
               Form-T Muster Roll
-            </span>
+            </Badge>
           </div>
           <p
-            style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), margin: '6px 0 0' }}
+            style={{ ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }), margin: '6px 0 0' }}
           >
             Official digital staff muster roll with PIN verification timestamps for internal payroll &
             statutory audit
@@ -76,15 +69,20 @@ export function AttendanceRegisterView() {
               if (shown.current) showSuccess('Attendance records synced from cloud database');
             }}
           />
-          <button type="button" onClick={() => void PunchModal.show()} style={outlinedButton}>
-            <Pointer size={16} aria-hidden style={{ color: cssVar.primary }} />
+          <Button
+            variant="secondary"
+            icon={<Pointer size={16} aria-hidden style={{ color: cssVar.primaryText }} />}
+            onClick={() => void PunchModal.show()}
+          >
             Quick Punch
-          </button>
+          </Button>
           {pos.may('attendance_manual') && (
-            <button type="button" className="pos-button" onClick={() => void ManualAttendanceDialog.show()}>
-              <CalendarDays size={16} aria-hidden />
+            <Button
+              icon={<CalendarDays size={16} aria-hidden />}
+              onClick={() => void ManualAttendanceDialog.show()}
+            >
               Manual Entry
-            </button>
+            </Button>
           )}
         </div>
       </div>
@@ -93,35 +91,12 @@ export function AttendanceRegisterView() {
         <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary })}>
           Period:
         </span>
-        {attendancePeriods.map((p) => {
-          const selected = p.id === period;
-          return (
-            <button
-              key={p.id}
-              type="button"
-              aria-pressed={selected}
-              onClick={() => setPeriod(p.id)}
-              style={{
-                minHeight: 36,
-                padding: '0 14px',
-                borderRadius: 999,
-                fontSize: 13,
-                fontWeight: selected ? 700 : 500,
-                border: `1px solid ${selected ? cssVar.primary : cssVar.border}`,
-                background: selected ? cssVar.primary : cssVar.surfaceAlt,
-                color: selected ? '#FFFFFF' : cssVar.textSecondary,
-              }}
-            >
-              {p.label}
-            </button>
-          );
-        })}
+        {attendancePeriods.map((p) => (
+          <Chip key={p.id} label={p.label} selected={p.id === period} onClick={() => setPeriod(p.id)} />
+        ))}
       </div>
 
-      <div
-        className="pos-scroll"
-        style={{ ...cardStyle, padding: 0, flex: 1, minHeight: 0, overflowX: 'hidden' }}
-      >
+      <Card className="pos-scroll" padding={0} style={{ flex: 1, minHeight: 0, overflowX: 'hidden' }}>
         <table
           aria-label="Attendance register"
           style={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse' }}
@@ -159,7 +134,7 @@ export function AttendanceRegisterView() {
             )}
           </tbody>
         </table>
-      </div>
+      </Card>
     </div>
   );
 }
@@ -209,20 +184,7 @@ function ShiftRow({ shift }: { shift: AttendanceRecord }) {
         )}
       </td>
       <td style={bodyCell}>
-        <span
-          style={{
-            padding: '3px 10px',
-            borderRadius: 999,
-            fontSize: 11,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            color: completed ? cssVar.textSecondary : GREEN,
-            background: completed ? cssVar.inputFill : withOpacity(GREEN, 0.12),
-            border: `1px solid ${completed ? cssVar.border : withOpacity(GREEN, 0.3)}`,
-          }}
-        >
-          {completed ? 'Completed' : 'On Shift'}
-        </span>
+        <Badge tone={completed ? 'neutral' : 'success'}>{completed ? 'Completed' : 'On Shift'}</Badge>
       </td>
       <td
         title={shift.notes || undefined}
@@ -268,7 +230,7 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
           padding: '0 10px',
           fontSize: 13,
           fontWeight: chosen ? 700 : 500,
-          border: `1.5px solid ${chosen ? cssVar.primary : cssVar.border}`,
+          border: `1.5px solid ${chosen ? cssVar.primaryText : cssVar.border}`,
           background: chosen ? cssVar.primarySoft : cssVar.inputFill,
           color: chosen ? ACCENT_INK : cssVar.textSecondary,
         }}
@@ -281,8 +243,8 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
   return (
     <PosDialog open onOpenChange={(o) => !o && onClose()} title="Manual Attendance Entry" width={460}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-        <label>
-          <span style={fieldLabel}>Staff Member</span>
+        <label className="pos-field">
+          <span className="pos-field-label">Staff Member</span>
           <select className="pos-input" value={staffId} onChange={(e) => setStaffId(e.target.value)}>
             {pos.staffList.map((m) => (
               <option key={m.id} value={m.id}>
@@ -292,8 +254,8 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
           </select>
         </label>
         <div style={{ display: 'flex', gap: 12 }}>
-          <label style={{ flex: 1 }}>
-            <span style={fieldLabel}>Date</span>
+          <label className="pos-field" style={{ flex: 1 }}>
+            <span className="pos-field-label">Date</span>
             <input
               className="pos-input"
               value={date}
@@ -301,8 +263,8 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
               placeholder="YYYY-MM-DD"
             />
           </label>
-          <label style={{ flex: 1 }}>
-            <span style={fieldLabel}>Time</span>
+          <label className="pos-field" style={{ flex: 1 }}>
+            <span className="pos-field-label">Time</span>
             <input
               className="pos-input"
               value={time}
@@ -312,14 +274,16 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
           </label>
         </div>
         <fieldset style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}>
-          <legend style={{ ...fieldLabel, padding: 0 }}>Punch Type</legend>
+          <legend className="pos-field-label" style={{ padding: 0, marginBottom: 6 }}>
+            Punch Type
+          </legend>
           <div style={{ display: 'flex', gap: 10 }}>
             {tile('check_in', '☀️ Check In (Shift Start)')}
             {tile('check_out', '🌙 Check Out (Shift End)')}
           </div>
         </fieldset>
-        <label>
-          <span style={fieldLabel}>Notes / Reason</span>
+        <label className="pos-field">
+          <span className="pos-field-label">Notes / Reason</span>
           <input
             className="pos-input"
             value={notes}
@@ -328,12 +292,10 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
           />
         </label>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 6 }}>
-          <button type="button" onClick={onClose} style={textButton}>
+          <Button variant="ghost" onClick={onClose}>
             Cancel
-          </button>
-          <button type="button" className="pos-button" onClick={save}>
-            Save Entry
-          </button>
+          </Button>
+          <Button onClick={save}>Save Entry</Button>
         </div>
       </div>
     </PosDialog>

@@ -1,21 +1,17 @@
 import { Motorbike, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import type { RiderModel } from '../models/rider';
 import { usePosState } from '../state/providers';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { EmptyState } from '../ui/empty_state';
+import { Field } from '../ui/field';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { parseRiderForm } from './staff_forms';
-import {
-  CloudSyncButton,
-  cardStyle,
-  fieldLabel,
-  HeaderIcon,
-  IconButton,
-  PageColumn,
-  sectionHeading,
-  useShown,
-} from './staff_ui';
+import { CloudSyncButton, IconButton, PageColumn, ScreenHeader, sectionHeading, useShown } from './staff_ui';
 
 /** The delivery fleet: riders and their WhatsApp numbers, offered when an order goes out. */
 export function RidersSetupView() {
@@ -49,70 +45,54 @@ export function RidersSetupView() {
 
   return (
     <PageColumn>
-      <div style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 14 }}>
-        <HeaderIcon>
-          <Motorbike size={24} aria-hidden />
-        </HeaderIcon>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h2 style={{ ...PosTheme.fontHeading(18), margin: 0 }}>Rider Setup & Management</h2>
-          <p
-            style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), margin: '4px 0 0' }}
-          >
-            Configure delivery fleet roster and WhatsApp dispatch numbers
-          </p>
-        </div>
-        <CloudSyncButton
-          onClick={async () => {
-            await pos.loadRiders();
-            if (shown.current) showSuccess('Rider fleet synced from cloud database');
-          }}
-        />
-      </div>
+      <ScreenHeader
+        icon={<Motorbike size={24} aria-hidden />}
+        title="Rider Setup & Management"
+        subtitle="Configure delivery fleet roster and WhatsApp dispatch numbers"
+        actions={
+          <CloudSyncButton
+            onClick={async () => {
+              await pos.loadRiders();
+              if (shown.current) showSuccess('Rider fleet synced from cloud database');
+            }}
+          />
+        }
+      />
 
-      <div style={cardStyle}>
+      <Card padding={20}>
         <div style={{ ...sectionHeading, marginBottom: 14 }}>ADD NEW RIDER PROFILE</div>
         <div style={{ display: 'flex', gap: 12 }}>
-          <label style={{ flex: 1, minWidth: 0 }}>
-            <span style={fieldLabel}>Rider Full Name</span>
-            <input
-              className="pos-input"
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <Field
+              label="Rider Full Name"
               value={name}
               onChange={(e) => setName(e.target.value)}
               placeholder="Enter Rider Name"
             />
-          </label>
-          <label style={{ flex: 1, minWidth: 0 }}>
-            <span style={fieldLabel}>Rider Phone (WhatsApp)</span>
-            <input
-              className="pos-input"
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <Field
+              label="Rider Phone (WhatsApp)"
               type="tel"
               inputMode="tel"
               value={phone}
               onChange={(e) => setPhone(e.target.value)}
               placeholder="919876543210"
             />
-          </label>
+          </div>
         </div>
-        <button type="button" className="pos-button" onClick={handleSave} style={{ marginTop: 16 }}>
-          <Plus size={18} aria-hidden />
+        <Button icon={<Plus size={18} aria-hidden />} onClick={handleSave} style={{ marginTop: 16 }}>
           Save Rider Profile
-        </button>
-      </div>
+        </Button>
+      </Card>
 
       <div style={{ ...sectionHeading, margin: '8px 4px 0' }}>
         REGISTERED ACTIVE RIDERS ({pos.riders.length})
       </div>
       {pos.riders.length === 0 ? (
-        <div
-          style={{
-            ...cardStyle,
-            ...PosTheme.fontSans({ color: cssVar.textMuted }),
-            textAlign: 'center',
-            padding: 32,
-          }}
-        >
-          No riders registered yet.
-        </div>
+        <Card padding={8}>
+          <EmptyState icon={<Motorbike size={28} />} title="No riders registered yet." />
+        </Card>
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           {pos.riders.map((rider) => (
@@ -134,12 +114,8 @@ export function RidersSetupView() {
 
 function RiderCard({ rider, onDelete }: { rider: RiderModel; onDelete: () => void }) {
   const available = rider.status === 'available';
-  const statusColor = available ? StatusColors.success : StatusColors.warning;
   return (
-    <div
-      data-testid="rider-card"
-      style={{ ...cardStyle, padding: 14, display: 'flex', alignItems: 'center', gap: 14 }}
-    >
+    <Card data-testid="rider-card" padding={14} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
       <div
         style={{
           width: 44,
@@ -150,7 +126,7 @@ function RiderCard({ rider, onDelete }: { rider: RiderModel; onDelete: () => voi
           alignItems: 'center',
           justifyContent: 'center',
           background: cssVar.primarySoft,
-          color: cssVar.primary,
+          color: cssVar.primaryText,
         }}
       >
         <Motorbike size={22} aria-hidden />
@@ -158,27 +134,17 @@ function RiderCard({ rider, onDelete }: { rider: RiderModel; onDelete: () => voi
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
           <span style={{ ...PosTheme.fontHeading(15), overflowWrap: 'anywhere' }}>{rider.name}</span>
-          <span
-            style={{
-              padding: '2px 8px',
-              borderRadius: 6,
-              fontSize: 10,
-              fontWeight: 700,
-              letterSpacing: 0.4,
-              color: statusColor,
-              background: withOpacity(statusColor, 0.14),
-            }}
-          >
+          <Badge tone={available ? 'success' : 'warning'} style={{ letterSpacing: 0.4, fontSize: 11 }}>
             {available ? 'AVAILABLE' : 'ON DELIVERY'}
-          </span>
+          </Badge>
         </div>
         <div style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), marginTop: 4 }}>
           +{rider.phone} • Active Orders: {rider.activeOrders}
         </div>
       </div>
-      <IconButton label="Delete Rider" color={StatusColors.danger} onClick={onDelete}>
+      <IconButton label="Delete Rider" color={cssVar.dangerText} onClick={onDelete}>
         <Trash2 size={18} aria-hidden />
       </IconButton>
-    </div>
+    </Card>
   );
 }

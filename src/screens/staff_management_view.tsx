@@ -1,27 +1,18 @@
 import { Check, Eye, EyeOff, IdCard, Pencil, Plus, ShieldCheck, Trash2, User } from 'lucide-react';
 import { useState } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import type { EmployeeModel } from '../models/employee';
 import { staffChangeProblem } from '../state/pos/staff_rules';
 import { usePosState } from '../state/providers';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { Field } from '../ui/field';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { isManagerRole, parseStaffForm, staffRoles } from './staff_forms';
 import { StaffPermissionsCard } from './staff_permissions_card';
-import {
-  ACCENT_INK,
-  CloudSyncButton,
-  cardStyle,
-  fieldLabel,
-  HeaderIcon,
-  IconButton,
-  outlinedButton,
-  PageColumn,
-  sectionHeading,
-  useShown,
-} from './staff_ui';
-
-const AMBER = StatusColors.warning;
+import { CloudSyncButton, IconButton, PageColumn, ScreenHeader, sectionHeading, useShown } from './staff_ui';
 
 /** The terminal's staff roster: register, edit and remove members, their roles and PINs. */
 export function StaffManagementView() {
@@ -108,62 +99,47 @@ export function StaffManagementView() {
 
   return (
     <PageColumn>
-      <div style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 14 }}>
-        <HeaderIcon>
-          <IdCard size={24} aria-hidden />
-        </HeaderIcon>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h2 style={{ ...PosTheme.fontHeading(18), margin: 0 }}>Staff & Manager Management</h2>
-          <p
-            style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), margin: '4px 0 0' }}
-          >
-            Manage cashier shifts, manager privileges, and 4-digit terminal access PINs
-          </p>
-        </div>
-        <CloudSyncButton
-          onClick={async () => {
-            await pos.loadStaff();
-            if (shown.current) showSuccess('Staff roster synced from cloud database');
-          }}
-        />
-        <button type="button" onClick={() => setRevealPins((v) => !v)} style={outlinedButton}>
-          {revealPins ? <EyeOff size={16} aria-hidden /> : <Eye size={16} aria-hidden />}
-          {revealPins ? 'Hide PINs' : 'Reveal PINs'}
-        </button>
-      </div>
+      <ScreenHeader
+        icon={<IdCard size={24} aria-hidden />}
+        title="Staff & Manager Management"
+        subtitle="Manage cashier shifts, manager privileges, and 4-digit terminal access PINs"
+        actions={
+          <>
+            <CloudSyncButton
+              onClick={async () => {
+                await pos.loadStaff();
+                if (shown.current) showSuccess('Staff roster synced from cloud database');
+              }}
+            />
+            <Button
+              variant="secondary"
+              icon={revealPins ? <EyeOff size={16} aria-hidden /> : <Eye size={16} aria-hidden />}
+              onClick={() => setRevealPins((v) => !v)}
+            >
+              {revealPins ? 'Hide PINs' : 'Reveal PINs'}
+            </Button>
+          </>
+        }
+      />
 
-      <div style={cardStyle}>
+      <Card padding={20}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
           <span style={sectionHeading}>
             {editing ? 'EDIT STAFF PROFILE' : 'REGISTER NEW STAFF OR MANAGER'}
           </span>
-          {editing && (
-            <span
-              style={{
-                padding: '2px 8px',
-                borderRadius: 6,
-                fontSize: 11,
-                fontWeight: 700,
-                color: AMBER,
-                background: withOpacity(AMBER, 0.15),
-              }}
-            >
-              Editing in progress
-            </span>
-          )}
+          {editing && <Badge tone="warning">Editing in progress</Badge>}
         </div>
         <div style={{ display: 'flex', gap: 12 }}>
-          <label style={{ flex: 3, minWidth: 0 }}>
-            <span style={fieldLabel}>Full Name</span>
-            <input
-              className="pos-input"
+          <div style={{ flex: 3, minWidth: 0 }}>
+            <Field
+              label="Full Name"
               value={name}
               onChange={(e) => setName(e.target.value)}
               placeholder="e.g. Kavin Dorai"
             />
-          </label>
-          <label style={{ flex: 2, minWidth: 0 }}>
-            <span style={fieldLabel}>4-Digit PIN</span>
+          </div>
+          <label className="pos-field" style={{ flex: 2, minWidth: 0 }}>
+            <span className="pos-field-label">4-Digit PIN</span>
             <input
               className="pos-input"
               value={pin}
@@ -181,21 +157,13 @@ export function StaffManagementView() {
               style={{ fontWeight: 700, letterSpacing: 6 }}
             />
             {pinRefused && (
-              <span
-                id="staff-pin-hint"
-                role="alert"
-                style={{
-                  display: 'block',
-                  marginTop: 4,
-                  ...PosTheme.fontSans({ fontSize: 12, color: StatusColors.danger }),
-                }}
-              >
+              <span id="staff-pin-hint" role="alert" className="pos-field-error">
                 A PIN has exactly 4 digits.
               </span>
             )}
           </label>
-          <label style={{ flex: 3, minWidth: 0 }}>
-            <span style={fieldLabel}>Role</span>
+          <label className="pos-field" style={{ flex: 3, minWidth: 0 }}>
+            <span className="pos-field-label">Role</span>
             <select className="pos-input" value={role} onChange={(e) => setRole(e.target.value)}>
               {roleOptions.map((r) => (
                 <option key={r.value} value={r.value}>
@@ -206,17 +174,19 @@ export function StaffManagementView() {
           </label>
         </div>
         <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
-          <button type="button" className="pos-button" onClick={handleSave}>
-            {editing ? <Check size={18} aria-hidden /> : <Plus size={18} aria-hidden />}
+          <Button
+            icon={editing ? <Check size={18} aria-hidden /> : <Plus size={18} aria-hidden />}
+            onClick={handleSave}
+          >
             {editing ? 'Update Staff Profile' : 'Save Staff Member'}
-          </button>
+          </Button>
           {editing && (
-            <button type="button" onClick={leaveEditMode} style={outlinedButton}>
+            <Button variant="secondary" onClick={leaveEditMode}>
               Cancel
-            </button>
+            </Button>
           )}
         </div>
-      </div>
+      </Card>
 
       <div style={{ ...sectionHeading, margin: '8px 4px 0' }}>
         ACTIVE TEAM MEMBERS ({pos.staffList.length})
@@ -259,17 +229,11 @@ function StaffCard(props: {
   const { member } = props;
   const manager = isManagerRole(member.role);
   return (
-    <div
+    <Card
       data-testid="staff-card"
-      style={{
-        ...cardStyle,
-        padding: 14,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        border: `1px solid ${props.isEditing ? cssVar.primary : cssVar.border}`,
-        background: props.isEditing ? cssVar.primarySoft : cssVar.surface,
-      }}
+      tone={props.isEditing ? 'accent' : 'plain'}
+      padding={14}
+      style={{ display: 'flex', alignItems: 'center', gap: 14 }}
     >
       <div
         style={{
@@ -280,8 +244,8 @@ function StaffCard(props: {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: manager ? withOpacity(AMBER, 0.15) : cssVar.primarySoft,
-          color: manager ? AMBER : cssVar.primary,
+          background: manager ? cssVar.accentAmberSoft : cssVar.primarySoft,
+          color: manager ? cssVar.warningText : cssVar.primaryText,
         }}
       >
         {manager ? <ShieldCheck size={22} aria-hidden /> : <User size={22} aria-hidden />}
@@ -289,19 +253,9 @@ function StaffCard(props: {
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
           <span style={{ ...PosTheme.fontHeading(15), overflowWrap: 'anywhere' }}>{member.name}</span>
-          <span
-            style={{
-              padding: '2px 8px',
-              borderRadius: 6,
-              fontSize: 10,
-              fontWeight: 700,
-              letterSpacing: 0.4,
-              color: manager ? AMBER : ACCENT_INK,
-              background: manager ? withOpacity(AMBER, 0.15) : cssVar.primarySoft,
-            }}
-          >
+          <Badge tone={manager ? 'warning' : 'accent'} style={{ letterSpacing: 0.4, fontSize: 11 }}>
             {manager ? 'MANAGER / ADMIN' : 'STAFF / CASHIER'}
-          </span>
+          </Badge>
         </div>
         <div
           style={{
@@ -313,14 +267,14 @@ function StaffCard(props: {
           Terminal PIN: {props.revealPin ? member.pin : '••••'}
         </div>
       </div>
-      <IconButton label="Edit Profile" color={cssVar.primary} onClick={props.onEdit}>
+      <IconButton label="Edit Profile" color={cssVar.primaryText} onClick={props.onEdit}>
         <Pencil size={18} aria-hidden />
       </IconButton>
       {props.canDelete && (
-        <IconButton label="Delete Profile" color={StatusColors.danger} onClick={props.onDelete}>
+        <IconButton label="Delete Profile" color={cssVar.dangerText} onClick={props.onDelete}>
           <Trash2 size={18} aria-hidden />
         </IconButton>
       )}
-    </div>
+    </Card>
   );
 }

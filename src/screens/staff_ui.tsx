@@ -1,8 +1,11 @@
 import { CloudSync } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { cssVar, PosTheme } from '../config/pos_theme';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { SectionHeader } from '../ui/section_header';
 
-// Pieces shared by the staff, attendance and riders screens.
+// Pieces the back-office screens share, built on the terminal's primitives.
 
 /** Accent text on the accent's soft fill: the mode's readable shade of the accent. */
 export const ACCENT_INK = 'var(--pos-secondary)';
@@ -29,31 +32,8 @@ export const sectionHeading: CSSProperties = {
   ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: cssVar.textSecondary, letterSpacing: 0.8 }),
 };
 
-export const fieldLabel: CSSProperties = {
-  ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.textSecondary }),
-  display: 'block',
-  marginBottom: 6,
-};
-
-export const outlinedButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 8,
-  minHeight: 44,
-  padding: '0 14px',
-  borderRadius: 10,
-  border: `1px solid ${cssVar.border}`,
-  background: cssVar.surface,
-  color: cssVar.textPrimary,
-  fontSize: 13,
-  fontWeight: 600,
-  flexShrink: 0,
-  whiteSpace: 'nowrap',
-};
-
 /** The header icon tile of a back-office card. */
-export function HeaderIcon({ children }: { children: ReactNode }) {
+function HeaderIcon({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
@@ -62,7 +42,7 @@ export function HeaderIcon({ children }: { children: ReactNode }) {
         borderRadius: 12,
         flexShrink: 0,
         background: cssVar.primarySoft,
-        color: cssVar.primary,
+        color: cssVar.primaryText,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -73,25 +53,41 @@ export function HeaderIcon({ children }: { children: ReactNode }) {
   );
 }
 
+/** The card that opens a back-office screen: its icon, title and line, and the screen's actions. */
+export function ScreenHeader(props: {
+  icon: ReactNode;
+  title: ReactNode;
+  subtitle: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <Card padding={16} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+      <HeaderIcon>{props.icon}</HeaderIcon>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <SectionHeader title={props.title} subtitle={props.subtitle} actions={props.actions} />
+      </div>
+    </Card>
+  );
+}
+
 /** "Sync Cloud": disabled while its reload runs, so one tap gives one reload and one message. */
 export function CloudSyncButton({ onClick }: { onClick: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
   const mounted = useShown();
   return (
-    <button
-      type="button"
+    <Button
+      variant="secondary"
       disabled={busy}
+      icon={<CloudSync size={16} aria-hidden style={{ color: busy ? undefined : cssVar.primaryText }} />}
       onClick={() => {
         setBusy(true);
         void onClick().finally(() => {
           if (mounted.current) setBusy(false);
         });
       }}
-      style={{ ...outlinedButton, opacity: busy ? 0.6 : 1 }}
     >
-      <CloudSync size={16} aria-hidden style={{ color: cssVar.primary }} />
       Sync Cloud
-    </button>
+    </Button>
   );
 }
 
