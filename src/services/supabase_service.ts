@@ -420,14 +420,22 @@ export class SupabaseService {
   async signOut(): Promise<boolean> {
     if (this._client === null) return false;
     await this._local?.clearSnapshots();
+    let error: unknown = null;
     try {
-      const { error } = await this._client.auth.signOut({ scope: 'local' });
-      if (error !== null) logError('Error signing out: ', error);
-      return error === null;
-    } catch (error) {
-      logError('Error signing out: ', error);
-      return false;
+      ({ error } = await this._client.auth.signOut({ scope: 'local' }));
+    } catch (thrown) {
+      error = thrown;
     }
+    if (error === null) return true;
+    // The backend could not be told (offline): supabase-js then keeps the session, but the device must
+    // forget it all the same. Its refresh token stays valid on the backend until it expires.
+    logError('Error signing out: ', error);
+    try {
+      globalThis.localStorage?.removeItem(TERMINAL_AUTH_STORAGE_KEY);
+    } catch {
+      // No browser storage here: nothing kept to forget.
+    }
+    return false;
   }
 
   /** A local backend with no terminal account yet offers to create one; a hosted project never does. */

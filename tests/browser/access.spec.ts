@@ -91,11 +91,12 @@ test('an admin signs the terminal out from Terminal Controls, after confirming; 
   await expect(confirm).toBeHidden();
   await expect(controls).toBeVisible();
 
+  // Even when the backend cannot be told, the device forgets its session.
+  await page.route('**/auth/v1/logout**', (route) => route.abort('connectionrefused'));
   await controls.getByRole('button', { name: 'Sign out this terminal' }).click();
   await confirm.getByRole('button', { name: 'Sign out' }).click();
   await expect(signInForm(page)).toBeVisible();
   await expect(register(page)).toHaveCount(0);
-  // The session is gone from the device and from the backend.
   await page.reload();
   await expect(signInForm(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('pos-terminal-auth'))).toBeNull();
