@@ -130,6 +130,43 @@ test('a card sale leaves the drawer shut', async ({ page, backend }) => {
   expect(backend.printer.jobs).toHaveLength(before + 1);
 });
 
+test('the ledger\'s reprint and the kitchen\'s "Print Slip" print on the printer too', async ({
+  page,
+  backend,
+}) => {
+  await usePrinter(page, backend.printer.host, backend.printer.port);
+  const dialog = await sell(page, 'Card');
+  const id = await lastInvoiceId(backend);
+  await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('tab', { name: 'Customers & Logs', exact: true }).click();
+  const rows = page.getByRole('list', { name: 'Invoices' }).getByRole('listitem');
+  await rows.first().getByRole('button', { name: 'Reprint Bill' }).click();
+  const reprint = readEscPos((await backend.printer.nextJob()).bytes).lines.map((l) =>
+    l.replace(/\s+/g, ' '),
+  );
+  expect(reprint).toContain(`Invoice: #${id} DINE_IN`);
+
+  await backend.query(
+    `insert into orders (order_id, customer_name, customer_mobile, delivery_address, items, subtotal,
+       final_amount, status, order_type)
+     values ('ORD-9001', 'Anita Kurian', '919847012345', '14 Marine Drive', $1::jsonb, 320, 320, 'completed',
+       'delivery')`,
+    [JSON.stringify([{ id: 'burger', name: 'Smashed Burger', price: 160, quantity: 2 }])],
+  );
+  await page.getByRole('tab', { name: /All Orders/ }).click();
+  await page.getByRole('tab', { name: 'Delivered & Completed' }).click();
+  await page
+    .getByRole('article', { name: 'Order ORD-9001' })
+    .getByRole('button', { name: 'Print Slip' })
+    .click();
+  const slip = readEscPos((await backend.printer.nextJob()).bytes).lines.map((l) => l.replace(/\s+/g, ' '));
+  expect(slip).toContain('Invoice: #ORD-9001 DELIVERY');
+  expect(slip).toContain('Customer: Anita Kurian (919847012345)');
+  expect(slip).toContain('Smashed Burger 2 \uE060320.00');
+});
+
 test('a printer the backend may not reach: a red message, then the PDF when asked', async ({
   page,
   backend,
