@@ -9,7 +9,7 @@ import { ACCESS_TOKEN_SECONDS } from './auth/accounts';
 import { JwtVerifier } from './auth/jwt';
 import { authenticate, requestTokens } from './auth/keys';
 import { guardRequest, hostAllowed, originAllowed } from './auth/request_guard';
-import { handleAuth } from './auth/routes';
+import { handleAuth, SignInLimiter } from './auth/routes';
 import { PROJECT_ROOT } from './build';
 import { applyMigrations, ensureHostedBaseline } from './db/bootstrap';
 import { Database } from './db/database';
@@ -210,6 +210,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const authContext = {
       db,
       verifier,
+      limiter: new SignInLimiter(),
       signer: {
         secret,
         issuer: 'mirelto-pos',

@@ -25,6 +25,44 @@ export interface AuthContext {
   db: Database;
   verifier: JwtVerifier;
   signer: TokenSigner;
+  /** Failed password sign-ins per client address (one per server); see `SignInLimiter`. */
+  limiter?: SignInLimiter;
+}
+
+/**
+ * Bounds password guessing: after `max` failed sign-ins from one address within `windowMs`, that address
+ * gets 429 (even with the right password) until the window ends. Addresses, not accounts, so someone
+ * guessing from elsewhere cannot lock the counter's own terminal out.
+ */
+export class SignInLimiter {
+  private readonly _failures = new Map<string, { count: number; until: number }>();
+
+  constructor(
+    readonly max = 10,
+    readonly windowMs = 5 * 60_000,
+  ) {}
+
+  blocked(address: string, now = Date.now()): boolean {
+    const f = this._failures.get(address);
+    if (f === undefined) return false;
+    if (now >= f.until) {
+      this._failures.delete(address);
+      return false;
+    }
+    return f.count >= this.max;
+  }
+
+  failed(address: string, now = Date.now()): void {
+    const f = this._failures.get(address);
+    if (f === undefined || now >= f.until) {
+      if (this._failures.size > 10_000) this._failures.clear();
+      this._failures.set(address, { count: 1, until: now + this.windowMs });
+    } else f.count++;
+  }
+
+  succeeded(address: string): void {
+    this._failures.delete(address);
+  }
 }
 
 export interface AuthRequest {
@@ -137,8 +175,16 @@ async function token(ctx: AuthContext, req: AuthRequest): Promise<AuthResponse> 
       if (password === undefined || password === '') {
         return fail(400, 'validation_failed', 'missing password');
       }
+      const address = req.remoteAddress ?? '';
+      if (ctx.limiter?.blocked(address)) {
+        return fail(429, 'over_request_rate_limit', 'Too many sign-in attempts; try again in a few minutes');
+      }
       const user = await checkCredentials(ctx.db.pool, email, password);
-      if (user === undefined) return fail(400, 'invalid_credentials', 'Invalid login credentials');
+      if (user === undefined) {
+        ctx.limiter?.failed(address);
+        return fail(400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      ctx.limiter?.succeeded(address);
       if (user.email_confirmed_at === null) return fail(400, 'email_not_confirmed', 'Email not confirmed');
       return ok(await inTransaction(ctx.db, (c) => openSession(c, ctx.signer, user)));
     }

@@ -103,6 +103,28 @@ describe('password sign-in', () => {
   });
 });
 
+describe('password guessing', () => {
+  it('stops an address after ten wrong passwords in a row, the right one included, and forgets on success', async () => {
+    const own = await startTestBackend();
+    try {
+      const attempt = (password: string) =>
+        client(own.url).auth.signInWithPassword({ email: own.terminalEmail, password });
+      for (let i = 0; i < 9; i++)
+        expect((await attempt(`guess-${i}`)).error?.code).toBe('invalid_credentials');
+      // A success before the tenth miss clears the count.
+      expect((await attempt(TERMINAL_PASSWORD)).error).toBeNull();
+      for (let i = 0; i < 10; i++)
+        expect((await attempt(`guess-${i}`)).error?.code).toBe('invalid_credentials');
+      const blocked = await attempt(TERMINAL_PASSWORD);
+      expect(blocked.error?.status).toBe(429);
+      expect(blocked.error?.code).toBe('over_request_rate_limit');
+      expect(blocked.data.session).toBeNull();
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('refresh', () => {
   it('rotates the refresh token; the spent one, used again, ends the session', async () => {
     const first = await backend.signInTerminal();
