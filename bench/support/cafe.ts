@@ -44,7 +44,7 @@ export interface CafeBackend {
 
 /** The local backend on an ephemeral port over a fresh, migrated and empty database. */
 export async function startCafeBackend(
-  distDir: string,
+  distDir: string | null,
   options: Pick<ServerOptions, 'printers'> = {},
 ): Promise<CafeBackend> {
   const cluster = await startTestCluster();
