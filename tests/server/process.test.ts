@@ -2,7 +2,7 @@
 // (sent to npm or to node) with its PostgreSQL stopped too.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -113,6 +113,26 @@ describe('npm start and signals', () => {
     },
     60_000,
   );
+});
+
+describe('a database that will not come back', () => {
+  it('makes npm start stop with a non-zero status and say why', async () => {
+    const dataDir = await tempDir();
+    const npm = run(
+      'npm',
+      ['start'],
+      { PORT: '0', POS_DATA_DIR: dataDir, POS_BUILD: 'never' },
+      /ready: (\S+)/,
+    );
+    await npm.ready;
+    const node = serverPid(dataDir);
+    const postgres = postmasterPid(dataDir);
+    await rename(join(dataDir, 'pg'), join(dataDir, 'pg-gone'));
+    process.kill(postgres, 'SIGKILL');
+    expect(await npm.exit).not.toBe(0);
+    expect(alive(node)).toBe(false);
+    expect(npm.output()).toMatch(/could not be started again/);
+  }, 60_000);
 });
 
 describe('one server per data directory', () => {
