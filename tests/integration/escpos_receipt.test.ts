@@ -41,6 +41,15 @@ function order(fields: Partial<PosOrderFields> = {}): PosOrderModel {
     status: 'completed',
     timestamp: new Date(2026, 2, 5, 19, 45),
     orderType: 'dine_in',
+    payment: {
+      method: 'split',
+      payments: [
+        { method: 'upi', amount: 200 },
+        { method: 'cash', amount: 150 },
+      ],
+      amountTendered: 200,
+      changeGiven: 50,
+    },
     ...fields,
   });
 }
@@ -145,6 +154,9 @@ describe('ESC/POS receipt against the PDF', () => {
       'Convenience',
       '———',
       'TOTAL',
+      'Paid',
+      // The payment line is longer than the roll is wide; its last word wraps.
+      '\uE06050.00',
       // The tax the total includes, at the default 5 % GST.
       'Includes',
       'Loyalty',
@@ -233,7 +245,7 @@ describe('rupee sign', () => {
     const printout = readEscPos(receiptToEscPos(o, true, { paperWidth: 80, rupee: 'rs' }));
     expect(printout.userChars.size).toBe(0);
     const pdf = (await pdfLines(o, true)).map((l) => l.replaceAll('₹', 'Rs.'));
-    expect(printedTextLines(printout.items)).toEqual(pdf);
+    expect(groupAsPdf(pdf, printedTextLines(printout.items))).toEqual(pdf);
     expect(line(printout.items, 'TOTAL PAYABLE').text).toMatch(/ Rs\.350\.00$/);
   });
 
