@@ -67,11 +67,13 @@ async function ensureLocalAuth(db: Queryable): Promise<void> {
       end if;
       if to_regprocedure('auth.uid()') is null then
         create function auth.uid() returns uuid language sql stable as
-          $f$ select nullif(auth.jwt() ->> 'sub', '')::uuid $f$;
+          $f$ select coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''),
+                              nullif(auth.jwt() ->> 'sub', ''))::uuid $f$;
       end if;
       if to_regprocedure('auth.role()') is null then
         create function auth.role() returns text language sql stable as
-          $f$ select nullif(auth.jwt() ->> 'role', '') $f$;
+          $f$ select coalesce(nullif(current_setting('request.jwt.claim.role', true), ''),
+                              nullif(auth.jwt() ->> 'role', '')) $f$;
       end if;
     end
     $$;

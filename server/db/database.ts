@@ -135,11 +135,13 @@ export class Database {
         // set_config('role', …) is SET ROLE; a failure here destroys the connection (below), so a session
         // never serves a request under any other role. No statement of a request may run for long.
         await client.query(
-          "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('statement_timeout', $3, false)",
+          // The claims also one by one (role, subject), as hosted functions such as auth.uid() read them first.
+          "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('statement_timeout', $3, false), set_config('request.jwt.claim.role', $1, false), set_config('request.jwt.claim.sub', $4, false)",
           [
             role,
             claimsText,
             String(role === 'anon' ? this._limits.anonStatementTimeoutMs : this._limits.statementTimeoutMs),
+            typeof claims.sub === 'string' ? claims.sub : '',
           ],
         );
         client._posRole = role;
