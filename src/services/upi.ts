@@ -1,5 +1,3 @@
-import QRCode from 'qrcode';
-
 // The UPI payment request shown as a QR code at the counter: any UPI app that scans it opens a payment
 // to the cafe's account with the amount and the bill number filled in.
 
@@ -32,7 +30,11 @@ export function upiPayLink(payee: UpiPayee, amount: number, note: string): strin
     .join('&')}`;
 }
 
-/** The link as an SVG QR code (a quiet zone of two modules), for the payment sheet. */
-export function upiQrSvg(link: string): Promise<string> {
+/**
+ * The link as an SVG QR code (a quiet zone of two modules), for the payment sheet. The encoder loads the
+ * first time a UPI payment is taken, so it stays out of the start-up download.
+ */
+export async function upiQrSvg(link: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
 }
