@@ -17,7 +17,11 @@ async function main(): Promise<void> {
   try {
     const result = await addTerminalAccount(backend.service, values.email.trim(), values.password);
     if (!result.created) throw new Error(`an account with the email ${result.email} already exists`);
-    console.log(`Terminal account ${result.email} created at ${backend.url}.`);
+    const where =
+      backend.started === undefined
+        ? `on the backend at ${backend.url}`
+        : 'in the database directly (no backend was running; it will be there at the next npm start)';
+    console.log(`Terminal account ${result.email} created ${where}.`);
     if (result.generatedPassword !== undefined) {
       console.log(`Password (shown only now): ${result.generatedPassword}`);
     }
