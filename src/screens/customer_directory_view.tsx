@@ -1,12 +1,18 @@
 import { Cloud, SquarePen, Trash2, UserPlus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import type { CustomerModel } from '../models/customer';
 import { usePosState } from '../state/providers';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { EmptyState } from '../ui/empty_state';
+import { IconButton } from '../ui/icon_button';
 import { reportNotSaved, showSuccess } from '../ui/messages';
 import { SearchField } from '../ui/search_field';
-import { ellipsis, iconButton, outlinedButton } from '../ui/styles';
+import { SectionHeader } from '../ui/section_header';
+import { ellipsis, iconButton } from '../ui/styles';
 import { CustomerDialog } from './widgets/customer_dialog';
 
 /** Customers whose lower-cased name contains the lower-cased search, or whose number contains it. */
@@ -18,9 +24,6 @@ export function filterCustomers<T extends { name: string; mobileNumber: string }
   const q = search.toLowerCase();
   return customers.filter((c) => c.name.toLowerCase().includes(q) || c.mobileNumber.includes(search));
 }
-
-const AMBER = StatusColors.warning;
-const RED = StatusColors.danger;
 
 export function CustomerDirectoryView() {
   const pos = usePosState();
@@ -54,53 +57,38 @@ export function CustomerDirectoryView() {
 
   return (
     <div style={{ height: '100%', padding: 16, boxSizing: 'border-box' }}>
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: cssVar.surface,
-          border: `1px solid ${cssVar.border}`,
-          borderRadius: 16,
-          padding: 20,
-          boxSizing: 'border-box',
-        }}
+      <Card
+        padding={20}
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 16, flexWrap: 'wrap' }}>
-          <div style={{ flex: 1, minWidth: 240 }}>
-            <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Loyalty Directory</h2>
-            <div style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary })}>
-              Manage registered customers, edit contact details, and adjust wallet coins
-            </div>
-          </div>
-          <SearchField
-            label="Search customers"
-            placeholder="Search by customer name or phone..."
-            value={search}
-            onChange={setSearch}
-            style={{ width: 320 }}
-          />
-          <button type="button" onClick={() => void syncCloud()} style={outlinedButton}>
-            <Cloud size={18} aria-hidden />
-            Sync Cloud
-          </button>
-          <button type="button" className="pos-button" onClick={() => void CustomerDialog.show()}>
-            <UserPlus size={18} aria-hidden />
-            Add Customer
-          </button>
-        </div>
+        <SectionHeader
+          title="Loyalty Directory"
+          subtitle="Manage registered customers, edit contact details, and adjust wallet coins"
+          actions={
+            <>
+              <SearchField
+                label="Search customers"
+                placeholder="Search by customer name or phone..."
+                value={search}
+                onChange={setSearch}
+                style={{ width: 300 }}
+              />
+              <Button
+                variant="secondary"
+                icon={<Cloud size={18} aria-hidden />}
+                onClick={() => void syncCloud()}
+              >
+                Sync Cloud
+              </Button>
+              <Button icon={<UserPlus size={18} aria-hidden />} onClick={() => void CustomerDialog.show()}>
+                Add Customer
+              </Button>
+            </>
+          }
+        />
         <hr style={{ border: 'none', borderTop: `1px solid ${cssVar.border}`, margin: '16px 0' }} />
         {visible.length === 0 ? (
-          <div
-            style={{
-              flex: 1,
-              display: 'grid',
-              placeItems: 'center',
-              ...PosTheme.fontSans({ color: cssVar.textMuted }),
-            }}
-          >
-            No customers registered yet
-          </div>
+          <EmptyState title="No customers registered yet" />
         ) : (
           <ul
             aria-label="Customers"
@@ -126,7 +114,7 @@ export function CustomerDirectoryView() {
             ))}
           </ul>
         )}
-      </div>
+      </Card>
       <ConfirmDeleteDialog
         open={pendingDelete !== null}
         title="Delete Customer?"
@@ -175,7 +163,7 @@ function CustomerRow({
           height: 42,
           borderRadius: '50%',
           background: cssVar.primarySoft,
-          color: cssVar.primary,
+          color: cssVar.primaryText,
           fontWeight: 800,
           fontSize: 16,
           flexShrink: 0,
@@ -196,39 +184,15 @@ function CustomerRow({
           {customer.formattedPhone}
         </div>
       </div>
-      <span
-        style={{
-          padding: '4px 12px',
-          borderRadius: 999,
-          background: withOpacity(AMBER, 0.14),
-          border: `1px solid ${withOpacity(AMBER, 0.35)}`,
-          color: AMBER,
-          fontWeight: 700,
-          fontSize: 13,
-          whiteSpace: 'nowrap',
-          flexShrink: 0,
-        }}
-      >
+      <Badge tone="warning" style={{ fontSize: 13, padding: '4px 12px', flexShrink: 0 }}>
         🪙 {customer.coinBalance} Coins
-      </span>
-      <button
-        type="button"
-        aria-label="Edit Profile"
-        title="Edit Profile"
-        onClick={onEdit}
-        style={iconButton(cssVar.primary)}
-      >
-        <SquarePen size={20} />
-      </button>
-      <button
-        type="button"
-        aria-label="Delete Profile"
-        title="Delete Profile"
-        onClick={onDelete}
-        style={iconButton(RED)}
-      >
-        <Trash2 size={20} />
-      </button>
+      </Badge>
+      <IconButton label="Edit Profile" onClick={onEdit} style={iconButton(cssVar.primaryText)}>
+        <SquarePen size={20} aria-hidden />
+      </IconButton>
+      <IconButton label="Delete Profile" onClick={onDelete} style={iconButton(cssVar.dangerText)}>
+        <Trash2 size={20} aria-hidden />
+      </IconButton>
     </li>
   );
 }

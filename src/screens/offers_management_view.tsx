@@ -10,16 +10,22 @@ import {
   Trash2,
   Type,
 } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { cssVar, PosTheme, StatusColors } from '../config/pos_theme';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import type { PromotionModel } from '../models/promotion';
 import { errorText } from '../services/debug_log';
 import { usePosState } from '../state/providers';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { EmptyState } from '../ui/empty_state';
+import { IconButton } from '../ui/icon_button';
 import { reportNotSaved, showAccent, showError } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
-import { ellipsis, outlinedButton } from '../ui/styles';
+import { ellipsis, iconButton } from '../ui/styles';
 import { PosSwitch } from '../ui/switch';
+import { ScreenHeader } from './staff_ui';
 import {
   buildOffer,
   DEFAULT_TAG_INPUT,
@@ -92,31 +98,25 @@ export function OffersManagementView() {
       style={{ height: '100%', background: cssVar.background, padding: '20px 20px 28px' }}
     >
       <div style={{ maxWidth: 880, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 14 }}>
-          <div style={iconBadge}>
-            <Tag size={24} aria-hidden style={{ color: cssVar.primary }} />
-          </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Promotions, Offers &amp; Coupon Codes</h2>
-            <div
-              style={{ ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }), marginTop: 2 }}
+        <ScreenHeader
+          icon={<Tag size={24} aria-hidden />}
+          title="Promotions, Offers & Coupon Codes"
+          subtitle="Manage customer discounts, promotional coupons and seasonal campaign offers"
+          actions={
+            <Button
+              variant="secondary"
+              icon={<CloudDownload size={18} aria-hidden />}
+              onClick={() => void pos.loadPromotions()}
             >
-              Manage customer discounts, promotional coupons and seasonal campaign offers
-            </div>
-          </div>
-          <button
-            type="button"
-            style={{ ...outlinedButton, flexShrink: 0 }}
-            onClick={() => void pos.loadPromotions()}
-          >
-            <CloudDownload size={18} aria-hidden />
-            Sync Cloud
-          </button>
-        </div>
+              Sync Cloud
+            </Button>
+          }
+        />
 
         <form
           aria-label="Create New Promotional Offer / Coupon"
-          style={card}
+          className="pos-card"
+          style={{ padding: 18 }}
           onSubmit={(e) => {
             e.preventDefault();
             if (!saving) void _handleAddOffer();
@@ -173,19 +173,16 @@ export function OffersManagementView() {
               onChange={setDescription}
               placeholder="Short description of who qualifies or items included"
             />
-            <button type="submit" className="pos-button" disabled={saving} style={{ minWidth: 130 }}>
-              {saving ? (
-                <>
-                  <Spinner size={16} color="#FFFFFF" label="Saving" />
-                  Saving...
-                </>
-              ) : (
-                <>
-                  <Plus size={18} aria-hidden />
-                  Add Offer
-                </>
-              )}
-            </button>
+            <Button
+              type="submit"
+              disabled={saving}
+              icon={
+                saving ? <Spinner size={16} color="#FFFFFF" label="Saving" /> : <Plus size={18} aria-hidden />
+              }
+              style={{ minWidth: 130 }}
+            >
+              {saving ? 'Saving...' : 'Add Offer'}
+            </Button>
           </div>
         </form>
 
@@ -204,22 +201,13 @@ export function OffersManagementView() {
         </h3>
 
         {promotions.length === 0 ? (
-          <div
-            style={{
-              ...card,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 8,
-              padding: 32,
-            }}
-          >
-            <TicketPercent size={40} aria-hidden style={{ color: cssVar.textMuted }} />
-            <div style={PosTheme.fontHeading(15)}>No promotional offers created yet</div>
-            <div style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary })}>
-              Add a coupon code above to give customers discounts on checkout
-            </div>
-          </div>
+          <Card padding={8}>
+            <EmptyState
+              icon={<TicketPercent size={40} />}
+              title="No promotional offers created yet"
+              hint="Add a coupon code above to give customers discounts on checkout"
+            />
+          </Card>
         ) : (
           <ul
             aria-label="Promotions"
@@ -268,14 +256,7 @@ function LabeledInput({
   const id = useId();
   return (
     <div style={{ minWidth: 0 }}>
-      <label
-        htmlFor={id}
-        style={{
-          ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.textSecondary }),
-          display: 'block',
-          marginBottom: 6,
-        }}
-      >
+      <label htmlFor={id} className="pos-field-label" style={{ display: 'block', marginBottom: 6 }}>
         {label}
       </label>
       <div style={{ position: 'relative' }}>
@@ -315,11 +296,12 @@ function PromotionCard({
   onToggle: () => void;
   onDelete: () => void;
 }) {
-  const tint = p.isActive ? cssVar.primary : cssVar.textMuted;
+  const tint = p.isActive ? cssVar.primaryText : cssVar.textSecondary;
   return (
     <li
       aria-label={`${p.code} ${p.title}`}
-      style={{ ...card, display: 'flex', alignItems: 'center', gap: 14 }}
+      className="pos-card"
+      style={{ padding: 18, display: 'flex', alignItems: 'center', gap: 14 }}
     >
       <div
         style={{
@@ -343,31 +325,22 @@ function PromotionCard({
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <span
+          <Badge
+            tone="accent"
+            variant="solid"
             style={{
-              ...PosTheme.fontSans({ fontSize: 12, fontWeight: 800, color: '#FFFFFF', letterSpacing: 0.5 }),
-              background: cssVar.primary,
               borderRadius: 6,
               padding: '3px 8px',
+              fontWeight: 800,
+              letterSpacing: 0.5,
               flexShrink: 0,
             }}
           >
             {p.code}
-          </span>
-          <span
-            style={{
-              ...PosTheme.fontSans({ fontSize: 11, fontWeight: 700, color: cssVar.textSecondary }),
-              border: `1px solid ${cssVar.border}`,
-              background: cssVar.surfaceAlt,
-              borderRadius: 999,
-              padding: '2px 8px',
-              flexShrink: 0,
-              maxWidth: 180,
-              ...ellipsis,
-            }}
-          >
+          </Badge>
+          <Badge tone="neutral" style={{ fontSize: 11, flexShrink: 0, maxWidth: 180, ...ellipsis }}>
             {p.tag}
-          </span>
+          </Badge>
           <span
             style={{
               ...PosTheme.fontSans({ fontSize: 15, fontWeight: 700 }),
@@ -399,45 +372,9 @@ function PromotionCard({
         {p.isActive ? 'Active' : 'Paused'}
       </span>
       <PosSwitch checked={p.isActive} onCheckedChange={onToggle} ariaLabel={`Active ${p.code}`} />
-      <button
-        type="button"
-        aria-label="Delete Offer"
-        title="Delete Offer"
-        onClick={onDelete}
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: 10,
-          border: 'none',
-          background: 'transparent',
-          color: StatusColors.danger,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-          flexShrink: 0,
-        }}
-      >
+      <IconButton label="Delete Offer" onClick={onDelete} style={iconButton(cssVar.dangerText)}>
         <Trash2 size={18} aria-hidden />
-      </button>
+      </IconButton>
     </li>
   );
 }
-
-const card: CSSProperties = {
-  background: cssVar.surface,
-  border: `1px solid ${cssVar.border}`,
-  borderRadius: 16,
-  padding: 18,
-};
-
-const iconBadge: CSSProperties = {
-  width: 44,
-  height: 44,
-  borderRadius: 12,
-  background: cssVar.primarySoft,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-};

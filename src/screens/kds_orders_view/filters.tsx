@@ -49,7 +49,6 @@ function filterChip(
       key={id}
       label={label}
       selected={selected}
-      color={cssVar.primaryFill}
       onClick={() => onClick(id)}
       icon={
         dot === undefined ? undefined : (
@@ -60,7 +59,7 @@ function filterChip(
         minHeight: 44,
         padding: '0 12px',
         fontSize: 13.5,
-        ...(selected ? { color: '#FFFFFF' } : { background: cssVar.surface, fontWeight: 400 }),
+        ...(selected ? {} : { background: cssVar.surface }),
       }}
     />
   );
@@ -217,9 +216,10 @@ export function _buildStatusTabs(
                 minHeight: 44,
                 padding: '0 12px',
                 borderRadius: 10,
-                border: `1px solid ${selected ? cssVar.textPrimary : cssVar.border}`,
-                background: selected ? cssVar.textPrimary : cssVar.surface,
-                color: selected ? cssVar.surface : cssVar.textSecondary,
+                // Selected the way every chip of the terminal is: the accent's soft fill and text shade.
+                border: `1px solid ${selected ? cssVar.primaryBorder : cssVar.border}`,
+                background: selected ? cssVar.primarySoft : cssVar.surface,
+                color: selected ? cssVar.primaryText : cssVar.textSecondary,
                 fontWeight: selected ? 700 : 500,
                 fontSize: 13.5,
                 whiteSpace: 'nowrap',
