@@ -31,22 +31,41 @@ describe('AttendanceRecord.groupPunches', () => {
       [{ checkIn: '', checkOut: '12:00 PM', status: 'completed' }],
     ],
     [
-      'in, out, in, out: the last in and the last out',
-      [punch('out', '18:00'), punch('in', '14:00'), punch('out', '12:00'), punch('in', '08:00')],
-      [{ checkIn: '02:00 PM', checkOut: '06:00 PM', status: 'completed' }],
+      'a break: first in to last out, the break and the hours worked',
+      [punch('out', '17:40'), punch('in', '13:00'), punch('out', '12:00'), punch('in', '09:05')],
+      [
+        {
+          checkIn: '09:05 AM',
+          checkOut: '05:40 PM',
+          status: 'completed',
+          breakMinutes: 60,
+          workedMinutes: 455,
+        },
+      ],
     ],
     [
-      'in, out, in: the last in, the earlier out, completed',
+      'back from a break: on shift since the first in, the break so far counted',
       [punch('in', '14:00'), punch('out', '12:00'), punch('in', '08:00')],
-      [{ checkIn: '02:00 PM', checkOut: '12:00 PM', status: 'completed' }],
+      [
+        {
+          checkIn: '08:00 AM',
+          checkOut: undefined,
+          status: 'checked_in',
+          breakMinutes: 120,
+          workedMinutes: undefined,
+        },
+      ],
     ],
     [
-      'ids not in UUID form: one shift per day under the newest name',
+      'members without a stored id are told apart by name',
       [
         punch('out', '17:00', { staff_id: null, staff_name: 'Ravi' }),
         punch('in', '09:00', { staff_id: null, staff_name: 'Meena' }),
       ],
-      [{ staffId: '', staffName: 'Ravi', checkIn: '09:00 AM', checkOut: '05:00 PM' }],
+      [
+        { staffId: '', staffName: 'Ravi', checkIn: '', checkOut: '05:00 PM' },
+        { staffId: '', staffName: 'Meena', checkIn: '09:00 AM', status: 'checked_in' },
+      ],
     ],
     [
       'two days and two people, by newest punch',

@@ -14,7 +14,7 @@ function shift(date: string, name = 'Asha'): AttendanceRecord {
   });
 }
 
-// Noon on 1 March 2026, local time: yesterday is in February, and the month window reaches into January.
+// Noon on 1 March 2026, local time: yesterday is in February, and this month is the first of March alone.
 const NOW = new Date(2026, 2, 1, 12, 0, 0);
 
 describe('periodBounds', () => {
@@ -22,9 +22,16 @@ describe('periodBounds', () => {
     ['today', '2026-03-01', '2026-03-01'],
     ['yesterday', '2026-02-28', '2026-02-28'],
     ['week', '2026-02-23', '2026-03-01'],
-    ['month', '2026-01-31', '2026-03-01'],
+    ['month', '2026-03-01', '2026-03-01'],
   ])('%s runs from %s to %s', (period, from, to) => {
     expect(periodBounds(period, NOW)).toEqual({ from, to });
+  });
+
+  it('this month is the calendar month of today', () => {
+    expect(periodBounds('month', new Date(2026, 11, 20, 9, 0))).toEqual({
+      from: '2026-12-01',
+      to: '2026-12-20',
+    });
   });
 
   it('counts calendar days just after midnight and just before it alike', () => {
@@ -53,7 +60,7 @@ describe('shiftsInPeriod', () => {
     ['today', ['Today']],
     ['yesterday', ['Yesterday']],
     ['week', ['Today', 'Yesterday', 'SixDaysAgo']],
-    ['month', ['Today', 'Yesterday', 'SixDaysAgo', 'SevenDaysAgo', 'TwentyNineDaysAgo']],
+    ['month', ['Today']],
   ])('%s keeps %j, in the loaded order', (period, names) => {
     expect(shiftsInPeriod(records, period, NOW).map((r) => r.staffName)).toEqual(names);
   });

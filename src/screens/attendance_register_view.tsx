@@ -2,8 +2,9 @@ import { CalendarDays, LogIn, LogOut, Pointer } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
 import { toast } from 'sonner';
 import { cssVar, PosTheme } from '../config/pos_theme';
-import type { AttendanceRecord } from '../models/attendance_record';
+import { type AttendanceRecord, durationText } from '../models/attendance_record';
 import { localDateText } from '../models/local_time';
+import { parseManualMoment } from '../state/pos/attendance_range';
 import { usePosState } from '../state/providers';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
@@ -11,7 +12,7 @@ import { Card } from '../ui/card';
 import { Chip } from '../ui/chip';
 import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
-import { reportNotSaved, showSuccess } from '../ui/messages';
+import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { ellipsis } from '../ui/styles';
 import { type AttendancePeriod, attendancePeriods, shiftsInPeriod } from './attendance_periods';
 import { ACCENT_INK, CloudSyncButton, useShown } from './staff_ui';
@@ -25,14 +26,16 @@ const COLUMNS = [
   { header: 'DATE', ratio: 2 },
   { header: 'PUNCH IN', ratio: 2 },
   { header: 'PUNCH OUT', ratio: 2 },
+  { header: 'HOURS', ratio: 2 },
   { header: 'STATUS', ratio: 2 },
-  { header: 'NOTES', ratio: 3 },
+  { header: 'NOTES', ratio: 2 },
 ] as const;
 
 /** The staff muster roll: one line per person and day, filtered by the chosen period. */
 export function AttendanceRegisterView() {
   const pos = usePosState();
-  const [period, setPeriod] = useState<AttendancePeriod>('today');
+  const period = pos.attendancePeriod;
+  const setPeriod = (next: AttendancePeriod) => void pos.setAttendancePeriod(next);
   const shown = useShown();
   const shifts = shiftsInPeriod(pos.attendanceRecords, period);
 
@@ -130,7 +133,9 @@ export function AttendanceRegisterView() {
                 </td>
               </tr>
             ) : (
-              shifts.map((shift) => <ShiftRow key={`${shift.staffId}_${shift.date}`} shift={shift} />)
+              shifts.map((shift) => (
+                <ShiftRow key={`${shift.staffId || shift.staffName}_${shift.date}`} shift={shift} />
+              ))
             )}
           </tbody>
         </table>
@@ -184,6 +189,16 @@ function ShiftRow({ shift }: { shift: AttendanceRecord }) {
         )}
       </td>
       <td style={bodyCell}>
+        <div style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600 })}>
+          {shift.workedMinutes === undefined ? '—' : durationText(shift.workedMinutes)}
+        </div>
+        {shift.breakMinutes > 0 && (
+          <div style={PosTheme.fontSans({ fontSize: 11, color: cssVar.textSecondary })}>
+            Break {durationText(shift.breakMinutes)}
+          </div>
+        )}
+      </td>
+      <td style={bodyCell}>
         <Badge tone={completed ? 'neutral' : 'success'}>{completed ? 'Completed' : 'On Shift'}</Badge>
       </td>
       <td
@@ -207,6 +222,10 @@ export function ManualAttendanceDialog({ onClose }: { onClose: () => void }) {
 
   const save = () => {
     const member = pos.staffList.find((m) => m.id === staffId) ?? pos.staffList[0];
+    if (parseManualMoment(date, time) === null) {
+      showError('Enter the date as YYYY-MM-DD and the time as 09:00 AM (or 17:40).');
+      return;
+    }
     const write = pos.addManualAttendance(staffId, date.trim(), time.trim(), kind, notes.trim());
     onClose();
     // The plain message bar: the punch is confirmed before it is written.

@@ -1024,9 +1024,11 @@ export class SupabaseService {
     staffId: string,
     staffName: string,
     staffRole: string,
+    at?: Date,
   ): Promise<boolean> {
     try {
-      const now = new Date();
+      // A manual entry carries the moment the supervisor typed; a punch at the terminal is now.
+      const now = at ?? new Date();
       check(
         await this.client.from('pos_attendance').insert({
           staff_id: staffId.includes('-') && staffId.length >= 32 ? staffId : null,
@@ -1046,9 +1048,26 @@ export class SupabaseService {
     }
   }
 
-  /** The newest 200 punches, grouped into one shift per person and day, newest first. */
-  async fetchAttendance(): Promise<AttendanceRecord[]> {
+  /**
+   * Every punch dated within `range` (YYYY-MM-DD, both ends included), read page by page, grouped into one
+   * shift per person and day, newest first. Without a range: the newest 200 punches.
+   */
+  async fetchAttendance(range?: { from: string; to: string }): Promise<AttendanceRecord[]> {
     try {
+      if (range !== undefined) {
+        const rows = await this._allRows((from, to) =>
+          this.client
+            .from('pos_attendance')
+            .select('*')
+            .gte('date', range.from)
+            .lte('date', range.to)
+            .order('timestamp', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: true })
+            .range(from, to)
+            .retry(false),
+        );
+        return AttendanceRecord.groupPunches(rows);
+      }
       const { data } = check(
         await this.client
           .from('pos_attendance')

@@ -40,6 +40,7 @@ import {
 } from '../services/supabase_service';
 import type { UpiPayee } from '../services/upi';
 import { ChangeNotifier } from './change_notifier';
+import { type AttendancePeriod, parseManualMoment, periodBounds } from './pos/attendance_range';
 import { categoryNames, filterMenu } from './pos/catalogue';
 import { PinGuard } from './pos/pin_guard';
 import { coinDiscountOf, coinsEarnedOf, finalPayableOf, promoDiscountOf, subtotalOf } from './pos/pricing';
@@ -153,6 +154,8 @@ export class PosState extends ChangeNotifier {
   couponError = '';
   riders: RiderModel[] = [];
   attendanceRecords: AttendanceRecord[] = [];
+  /** The attendance register's period; its punches are what `attendanceRecords` holds. */
+  attendancePeriod: AttendancePeriod = 'today';
   cart: CartItemModel[] = [];
   orderType = 'dine_in';
   tableNumber = 'T-1';
@@ -232,7 +235,7 @@ export class PosState extends ChangeNotifier {
     const permissions = s.fetchStaffPermissions();
     const riders = s.fetchRiders();
     const categories = s.fetchCategories();
-    const attendance = s.fetchAttendance();
+    const attendance = s.fetchAttendance(periodBounds(this.attendancePeriod, new Date(this._now())));
     const menu = s.fetchMenu();
     const customers = s.fetchCustomers();
     const invoices = s.fetchInvoices();
@@ -391,8 +394,18 @@ export class PosState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The punches of the chosen register period, read from the backend by date. */
   async loadAttendance(): Promise<void> {
-    this._applyAttendance(await this.service.fetchAttendance());
+    this._applyAttendance(
+      await this.service.fetchAttendance(periodBounds(this.attendancePeriod, new Date(this._now()))),
+    );
+  }
+
+  /** Chooses the register's period and reads its punches. */
+  async setAttendancePeriod(period: AttendancePeriod): Promise<void> {
+    this.attendancePeriod = period;
+    this.notifyListeners();
+    await this.loadAttendance();
   }
 
   private _applyAttendance(list: AttendanceRecord[]): void {
@@ -1423,21 +1436,25 @@ export class PosState extends ChangeNotifier {
     if (!this.may('attendance_manual')) return false;
     const member = this.staffList.find((m) => m.id === staffId) ?? this.staffList[0];
     if (member === undefined) return false;
+    // Stored at the moment typed, so a missed punch can be put right afterwards.
+    const at = parseManualMoment(date, time);
+    if (at === null) return false;
     const text = note === '' ? `Manual Entry (${time} on ${date})` : note;
-    return this._recordPunch(member, kind, text);
+    return this._recordPunch(member, kind, text, at);
   }
 
   private _staffByPin(pin: string): EmployeeModel | undefined {
     return this.staffList.find((m) => m.pin === pin);
   }
 
-  private async _recordPunch(member: EmployeeModel, kind: string, note: string): Promise<boolean> {
+  private async _recordPunch(member: EmployeeModel, kind: string, note: string, at?: Date): Promise<boolean> {
     const stored = await this.service.recordAttendancePunch(
       note,
       kind === 'check_in' ? 'in' : 'out',
       member.id,
       member.name,
       member.role,
+      at,
     );
     await this.loadAttendance();
     return stored;

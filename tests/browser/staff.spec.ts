@@ -211,7 +211,9 @@ test('punch in by PIN, out by name chip, and the shift in the register', async (
   // Out by name chip, from the register's own button: no PIN is asked.
   await page.getByRole('button', { name: 'Quick Punch' }).click();
   await dialog.getByRole('button', { name: /Meera/ }).click();
-  await expect(dialog).toContainText('PIN Verified');
+  // Picked by name, so nothing was verified.
+  await expect(dialog).toContainText('Selected by name');
+  await expect(dialog).not.toContainText('PIN Verified');
   await dialog.getByRole('button', { name: 'Punch Out' }).click();
   await expect(page.getByText('Punched Out: Meera')).toBeVisible();
 
@@ -261,7 +263,7 @@ test('a manual entry, and the period chips filter the register by the shift date
   page,
   backend,
 }) => {
-  // An older shift: ten days ago, so in this month's window but not this week's.
+  // An older shift: ten days ago, so not in this week's window.
   await backend.query(
     `insert into pos_attendance (staff_id, staff_name, staff_role, "date", punch_type, "timestamp", notes)
      values ($1, 'Jose', 'staff', $2, 'in', ($2::date + time '10:15')::timestamp, 'Inventory count')`,
@@ -290,27 +292,32 @@ test('a manual entry, and the period chips filter the register by the shift date
   await dialog.getByRole('button', { name: 'Save Entry' }).click();
   await expect(page.getByText('Attendance recorded successfully')).toBeVisible();
 
-  // The punch is stamped now: it is today's shift, and its note keeps the typed day.
+  // The punch is stored at the day and time typed: yesterday's shift, not today's.
   const note = `Manual Entry (09:00 AM on ${localDate(-1)})`;
   const meeraRow = table.getByRole('row').filter({ hasText: 'Meera' });
-  await expect(meeraRow).toContainText(note);
-  await expect(meeraRow).toContainText(localDate());
+  await expect(table).toContainText('No attendance records found for this period');
   const [stored] = await rows(
     backend,
-    `select "date"::text as date, notes from pos_attendance where staff_id = $1`,
+    `select "date"::text as date, "timestamp"::text as at, notes from pos_attendance where staff_id = $1`,
     [MEERA],
   );
-  expect(stored).toEqual({ date: localDate(), notes: note });
+  expect(stored).toEqual({ date: localDate(-1), at: `${localDate(-1)} 09:00:00`, notes: note });
 
   const chip = (label: string) => page.getByRole('button', { name: label, exact: true });
   await chip('Yesterday').click();
-  await expect(table).toContainText('No attendance records found for this period');
+  await expect(meeraRow).toContainText(note);
+  await expect(meeraRow).toContainText('09:00 AM');
   await chip('This Week (7d)').click();
   await expect(table).toContainText('Meera');
   await expect(table).not.toContainText('Jose');
+  // This Month is the calendar month: ten days ago is in it only from the 11th on.
   await chip('This Month').click();
-  await expect(table).toContainText('Meera');
-  await expect(table.getByRole('row').filter({ hasText: 'Jose' })).toContainText('Inventory count');
+  const sameMonth = (offset: number) => localDate(offset).slice(0, 7) === localDate().slice(0, 7);
+  await expect(table.getByRole('row').filter({ hasText: 'Jose' })).toHaveCount(sameMonth(-10) ? 1 : 0);
+  await expect(table.getByRole('row').filter({ hasText: 'Meera' })).toHaveCount(sameMonth(-1) ? 1 : 0);
+  if (sameMonth(-10)) {
+    await expect(table.getByRole('row').filter({ hasText: 'Jose' })).toContainText('Inventory count');
+  }
 });
 
 test('the roster: refused PINs, a new member, editing the signed-in admin to staff, the last member kept', async ({

@@ -598,43 +598,72 @@ describe('attendance', () => {
     expect(log).toEqual([expect.stringMatching(/^Error recording attendance punch: ./)]);
   });
 
-  it('a manual entry for yesterday is dated today with the typed moment in its note; local ids are not sent', async () => {
+  it('a manual entry is stored at the date and time typed; local ids are not sent', async () => {
     const state = new PosState({ autoInit: false });
     await state.addStaff('Kavin', '4321', 'staff');
     const local = new EmployeeModel({ id: 'staff-1766188800123', name: 'Temp', pin: '5555', role: 'staff' });
     state.staffList = [...state.staffList, local];
-    expect(await state.addManualAttendance(local.id, '2026-12-19', '09:00 AM', 'check_out', '')).toBe(true);
-    expect(await state.addManualAttendance('unknown', '2026-12-19', '09:00 AM', 'check_in', 'Covering')).toBe(
+    expect(await state.addManualAttendance(local.id, '2026-12-19', '05:40 PM', 'check_out', '')).toBe(true);
+    const kavin = state.staffList.find((m) => m.name === 'Kavin')!;
+    expect(await state.addManualAttendance(kavin.id, '2026-12-18', '09:05', 'check_in', 'Covering')).toBe(
       true,
     );
     const rows = await sql(
-      `select staff_id, staff_name, punch_type, "date"::text as date, notes from pos_attendance order by "timestamp"`,
+      `select staff_id, staff_name, punch_type, "date"::text as date, "timestamp"::text as at, notes
+         from pos_attendance order by "timestamp"`,
     );
     expect(rows).toEqual([
+      {
+        staff_id: expect.any(String),
+        staff_name: 'Kavin',
+        punch_type: 'in',
+        date: '2026-12-18',
+        at: '2026-12-18 09:05:00',
+        notes: 'Covering',
+      },
       {
         staff_id: null,
         staff_name: 'Temp',
         punch_type: 'out',
-        date: localDateText(),
-        notes: 'Manual Entry (09:00 AM on 2026-12-19)',
-      },
-      {
-        staff_id: expect.any(String),
-        staff_name: 'Admin',
-        punch_type: 'in',
-        date: localDateText(),
-        notes: 'Covering',
+        date: '2026-12-19',
+        at: '2026-12-19 17:40:00',
+        notes: 'Manual Entry (05:40 PM on 2026-12-19)',
       },
     ]);
   });
 
-  it('reads only the newest 200 punches', async () => {
+  it.each([
+    ['2026-02-30', '09:00 AM'],
+    ['19/12/2026', '09:00 AM'],
+    ['2026-12-19', '13:00 PM'],
+    ['2026-12-19', '9 o clock'],
+  ])('a manual entry of %s %s is refused and writes nothing', async (date, time) => {
+    const state = new PosState({ autoInit: false });
+    await state.loadStaff();
+    expect(await state.addManualAttendance(state.staffList[0]!.id, date, time, 'check_in', '')).toBe(false);
+    expect(await sql(`select 1 from pos_attendance`)).toEqual([]);
+  });
+
+  it('a period reads all its punches by date: five staff, twenty days of this month, none from before it', async () => {
+    // Four punches a day (a lunch break) for five people on 1..20 December, and a day in November.
     await sql(`insert into pos_attendance (staff_id, staff_name, "date", punch_type, "timestamp")
-      select 'id-' || g, 'S' || g, date '2026-12-01', 'in', timestamp '2026-12-01 08:00' + g * interval '1 minute'
-      from generate_series(1, 201) g`);
-    const shifts = await service.fetchAttendance();
-    expect(shifts).toHaveLength(200);
-    expect([shifts[0]?.staffName, shifts[199]?.staffName]).toEqual(['S201', 'S2']);
+      select 'id-' || p || '-000000000000000000000000000', 'S' || p, d::date, kind, d + t
+        from generate_series(1, 5) p,
+             generate_series(timestamp '2026-11-30', timestamp '2026-12-20', interval '1 day') d,
+             (values ('in', interval '9 hours'), ('out', interval '12 hours'),
+                     ('in', interval '13 hours'), ('out', interval '17 hours')) as k(kind, t)`);
+    const state = new PosState({ autoInit: false, now: () => new Date(2026, 11, 20, 18, 0).getTime() });
+    await state.setAttendancePeriod('month');
+    expect(state.attendanceRecords).toHaveLength(100);
+    expect(new Set(state.attendanceRecords.map((r) => r.date)).size).toBe(20);
+    expect(state.attendanceRecords.every((r) => r.date >= '2026-12-01')).toBe(true);
+    expect(state.attendanceRecords[0]).toMatchObject({
+      checkIn: '09:00 AM',
+      checkOut: '05:00 PM',
+      workedMinutes: 420,
+    });
+    await state.setAttendancePeriod('week');
+    expect(new Set(state.attendanceRecords.map((r) => r.date)).size).toBe(7);
   });
 });
 

@@ -1,4 +1,4 @@
-import { BadgeCheck, Clock, LogIn, LogOut, X } from 'lucide-react';
+import { BadgeCheck, Clock, LogIn, LogOut, UserCheck, X } from 'lucide-react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
 import type { EmployeeModel } from '../../models/employee';
@@ -18,6 +18,8 @@ export function PunchModal({ onClose }: { onClose: () => void }) {
   const pos = usePosState();
   const [pin, setPin] = useState('');
   const [selected, setSelected] = useState<EmployeeModel | null>(null);
+  // How the member was picked: only a typed PIN is a verification.
+  const [pickedBy, setPickedBy] = useState<'pin' | 'name'>('pin');
   const [error, setError] = useState(false);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
@@ -45,8 +47,10 @@ export function PunchModal({ onClose }: { onClose: () => void }) {
     setError(false);
     if (next.length === 4) {
       const match = pos.matchStaffByPin(next);
-      if (match) setSelected(match);
-      else setError(true);
+      if (match) {
+        setSelected(match);
+        setPickedBy('pin');
+      } else setError(true);
     }
   };
 
@@ -57,6 +61,7 @@ export function PunchModal({ onClose }: { onClose: () => void }) {
 
   const chooseByName = (member: EmployeeModel) => {
     setSelected(member);
+    setPickedBy('name');
     setPin(member.pin);
     setError(false);
   };
@@ -126,6 +131,7 @@ export function PunchModal({ onClose }: { onClose: () => void }) {
         ) : (
           <StaffPanel
             member={selected}
+            pickedBy={pickedBy}
             note={note}
             busy={busy}
             onNote={setNote}
@@ -222,6 +228,7 @@ function PinPanel(props: {
 
 function StaffPanel(props: {
   member: EmployeeModel;
+  pickedBy: 'pin' | 'name';
   note: string;
   busy: boolean;
   onNote: (v: string) => void;
@@ -274,7 +281,15 @@ function StaffPanel(props: {
               marginTop: 4,
             }}
           >
-            <BadgeCheck size={14} aria-hidden /> PIN Verified
+            {props.pickedBy === 'pin' ? (
+              <>
+                <BadgeCheck size={14} aria-hidden /> PIN Verified
+              </>
+            ) : (
+              <>
+                <UserCheck size={14} aria-hidden /> Selected by name
+              </>
+            )}
           </div>
         </div>
         <button
