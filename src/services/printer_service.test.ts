@@ -13,6 +13,7 @@ import {
   resetPrinterSettingsCache,
   savePrinterSettings,
   setPrinterTransport,
+  splitHostPort,
   type UsbDevice,
   usbPrinterEndpoint,
   writeBle,
@@ -88,6 +89,20 @@ describe('printer settings kept on the device', () => {
     await savePrinterSettings(network);
     resetPrinterSettingsCache();
     expect(parsePrinterSettings(stored.get(PRINTER_PREFERENCE_KEY) ?? null)).toEqual(network);
+  });
+});
+
+describe('an address typed whole', () => {
+  it.each([
+    ['192.168.1.50:9100', { host: '192.168.1.50', port: 9100 }],
+    [' printer.local:9101 ', { host: 'printer.local', port: 9101 }],
+    ['[fe80::1]:9100', { host: 'fe80::1', port: 9100 }],
+    ['192.168.1.50', undefined],
+    ['192.168.1.50:0', undefined],
+    ['192.168.1.50:70000', undefined],
+    ['fe80::1', undefined],
+  ])('%j', (text, expected) => {
+    expect(splitHostPort(text)).toEqual(expected);
   });
 });
 

@@ -108,6 +108,34 @@ export function printerAddress(printer: Pick<PrinterSettings, 'host' | 'port'>):
   return `${host}:${printer.port}`;
 }
 
+/** "host:port" typed into the address field, split; undefined when the text is not that. */
+export function splitHostPort(text: string): { host: string; port: number } | undefined {
+  const m = /^\s*(?:\[([0-9a-fA-F:.]+)\]|([^\s:[\]]+)):(\d{1,5})\s*$/.exec(text);
+  if (m === null) return undefined;
+  const port = Number(m[3]);
+  if (port < 1 || port > 65535) return undefined;
+  return { host: m[1] ?? m[2] ?? '', port };
+}
+
+/** The network printers this backend's relay may write to (its POS_PRINTERS), as "host:port". */
+export async function relayPrinters(): Promise<string[]> {
+  const token = await accessToken();
+  if (token === null) return [];
+  try {
+    const response = await fetch(`${settings.backendUrl.replace(/\/$/, '')}/local/v1/printers`, {
+      headers: { apikey: settings.anonKey, authorization: `Bearer ${token}` },
+      signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
+    });
+    if (!response.ok) return [];
+    const body = (await response.json()) as { printers?: unknown };
+    return Array.isArray(body.printers)
+      ? body.printers.filter((p): p is string => typeof p === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 /** A network printer, through the backend's relay (a page cannot open a TCP connection). */
 export const relayTransport: PrinterTransport = async (bytes, printer) => {
   if (printer.host === '') throw new Error('Enter the printer address in Terminal Controls');

@@ -64,9 +64,15 @@ test('a network printer set up in Terminal Controls prints its test page and is 
   await expect(section.getByRole('button', { name: 'None (PDF)' })).toHaveAttribute('aria-pressed', 'true');
   await expect(section.getByRole('button', { name: 'Print test page' })).toBeDisabled();
   await section.getByRole('button', { name: 'Network', exact: true }).click();
-  await section.getByRole('textbox', { name: 'Printer address' }).fill(backend.printer.host);
   await expect(section.getByRole('textbox', { name: 'Port' })).toHaveValue('9100');
-  await section.getByRole('textbox', { name: 'Port' }).fill(String(backend.printer.port));
+  // An address typed whole fills both fields.
+  await section.getByRole('textbox', { name: 'Printer address' }).fill('10.0.0.5:9101');
+  await expect(section.getByRole('textbox', { name: 'Printer address' })).toHaveValue('10.0.0.5');
+  await expect(section.getByRole('textbox', { name: 'Port' })).toHaveValue('9101');
+  // The backend's own printers are offered; choosing one fills the address and port.
+  await section.getByRole('button', { name: backend.printer.address }).click();
+  await expect(section.getByRole('textbox', { name: 'Printer address' })).toHaveValue(backend.printer.host);
+  await expect(section.getByRole('textbox', { name: 'Port' })).toHaveValue(String(backend.printer.port));
   await section.getByRole('button', { name: '58 mm (32 columns)' }).click();
   await section.getByRole('button', { name: 'Print test page' }).click();
 

@@ -10,7 +10,10 @@ import {
   type PrinterKind,
   PrinterService,
   type PrinterSettings,
+  printerAddress,
+  relayPrinters,
   savePrinterSettings,
+  splitHostPort,
   usbSupported,
 } from '../../services/printer_service';
 import { usePosState } from '../../state/providers';
@@ -49,6 +52,7 @@ export function ReceiptPrinterSettings() {
   const [hostText, setHostText] = useState('');
   const [portText, setPortText] = useState(String(DEFAULT_PRINTER_PORT));
   const [busy, setBusy] = useState<'test' | 'choose' | 'drawer' | null>(null);
+  const [known, setKnown] = useState<string[]>([]);
   const pos = usePosState();
   const isAdmin = isAdminRole(pos.currentEmployee?.role);
 
@@ -60,12 +64,22 @@ export function ReceiptPrinterSettings() {
       setHostText(p.host);
       setPortText(String(p.port));
     });
+    // The backend names the printers it may reach; they are offered as choices.
+    void relayPrinters().then((list) => {
+      if (live) setKnown(list);
+    });
     return () => {
       live = false;
     };
   }, []);
 
   if (printer === null) return null;
+
+  const _useAddress = (host: string, port: number) => {
+    setHostText(host);
+    setPortText(String(port));
+    update({ host, port });
+  };
 
   const update = (patch: Partial<PrinterSettings>): PrinterSettings => {
     const next = { ...printer, ...patch };
@@ -156,8 +170,13 @@ export function ReceiptPrinterSettings() {
               spellCheck={false}
               hint="As listed in the backend's POS_PRINTERS"
               onChange={(e) => {
-                setHostText(e.target.value);
-                update({ host: e.target.value.trim() });
+                // "192.168.1.50:9100" typed or pasted whole fills both fields.
+                const both = splitHostPort(e.target.value);
+                if (both !== undefined) _useAddress(both.host, both.port);
+                else {
+                  setHostText(e.target.value);
+                  update({ host: e.target.value.trim() });
+                }
               }}
             />
             <Field
@@ -172,6 +191,25 @@ export function ReceiptPrinterSettings() {
               }}
             />
           </div>
+        )}
+        {printer.kind === 'network' && known.length > 0 && (
+          <fieldset style={choiceGroup}>
+            <legend className="pos-field-label" style={legend}>
+              Printers this backend may print to
+            </legend>
+            {known.map((name) => {
+              const address = splitHostPort(name);
+              if (address === undefined) return null;
+              return (
+                <Chip
+                  key={name}
+                  label={name}
+                  selected={printerAddress(printer) === name}
+                  onClick={() => _useAddress(address.host, address.port)}
+                />
+              );
+            })}
+          </fieldset>
         )}
         {(printer.kind === 'usb' || printer.kind === 'bluetooth') && (
           <div style={row}>
