@@ -130,6 +130,7 @@ const INVOICE_LIMIT = 300;
 const ORDER_LIMIT = 300;
 const ATTENDANCE_LIMIT = 200;
 const APP_CHECK_TIMEOUT_MS = 2000;
+const SESSION_CHECK_TIMEOUT_MS = 3000;
 /** A request still unanswered after this long fails, so no screen waits forever on a silent network. */
 const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -384,8 +385,13 @@ export class SupabaseService {
   async hasSession(): Promise<boolean> {
     if (this._client === null) return false;
     try {
-      const { data } = await this._client.auth.getSession();
-      if (data.session !== null) return isTerminalSession(data.session);
+      // An expired access token is refreshed first; on a network that never answers, the kept session
+      // decides rather than a blank screen until the request times out.
+      const loaded = await Promise.race([
+        this._client.auth.getSession(),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), SESSION_CHECK_TIMEOUT_MS)),
+      ]);
+      if (loaded !== null && loaded.data.session !== null) return isTerminalSession(loaded.data.session);
       const kept = globalThis.localStorage?.getItem(TERMINAL_AUTH_STORAGE_KEY);
       if (kept === null || kept === undefined) return false;
       const parsed = JSON.parse(kept) as Session;

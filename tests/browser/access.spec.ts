@@ -70,6 +70,25 @@ test.describe('not signed in', () => {
   });
 });
 
+test('an expired session on a network that never answers opens the lock, not the sign-in or a blank page', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript((key) => {
+    const kept = localStorage.getItem(key);
+    if (kept === null || sessionStorage.getItem('expired-once') !== null) return;
+    sessionStorage.setItem('expired-once', '1');
+    const session = JSON.parse(kept) as { expires_at: number };
+    session.expires_at = Math.floor(Date.now() / 1000) - 60;
+    localStorage.setItem(key, JSON.stringify(session));
+  }, 'pos-terminal-auth');
+  // The refresh is never answered.
+  await page.route('**/auth/v1/token**', () => undefined);
+  await page.goto(backend.url);
+  await expect(lock(page)).toBeVisible({ timeout: 6000 });
+  await expect(signInForm(page)).toHaveCount(0);
+});
+
 test('an admin signs the terminal out from Terminal Controls, after confirming; a cashier cannot', async ({
   page,
   backend,
