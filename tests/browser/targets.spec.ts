@@ -71,3 +71,38 @@ for (const size of [
     ).toEqual([]);
   });
 }
+
+test('a control answers a press at once: pressed, it is drawn smaller and darker', async ({
+  page,
+  backend,
+}) => {
+  await backend.reset();
+  await seedCafe(backend);
+  await openTerminal(page, backend);
+  await freezeMotion(page);
+  await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+  const controls = [
+    page.getByRole('button', { name: 'Masala Fries', exact: true }),
+    page.getByRole('button', { name: 'Increase Smashed Burger' }),
+    page.getByRole('button', { name: '🥡 Takeaway' }),
+    page.getByRole('button', { name: /All Items/ }),
+    page.getByRole('tab', { name: /Customers & Logs/ }),
+    page.getByRole('button', { name: /^Confirm & Pay/ }),
+  ];
+  for (const control of controls) {
+    const box = (await control.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const idle = await control.evaluate((el) => getComputedStyle(el).transform);
+    await page.mouse.down();
+    const pressed = await control.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return { transform: cs.transform, filter: cs.filter };
+    });
+    // Released away from the control, so nothing is triggered.
+    await page.mouse.move(2, 2);
+    await page.mouse.up();
+    expect(idle, 'not pressed').toBe('none');
+    expect(pressed.transform, 'pressed: scaled').toMatch(/^matrix\(0\.97, 0, 0, 0\.97/);
+    expect(pressed.filter, 'pressed: darkened').toContain('brightness');
+  }
+});
