@@ -2,6 +2,7 @@
 // settings, staff with roles and PINs, loyalty customers, offers, riders, the app tokens of two
 // customers, some attendance punches and the invoices and delivery orders of the last few days.
 // A table that already holds rows is left alone, so existing data is never touched.
+import { pathToFileURL } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectBackend, localDate, localIso } from './backend_client';
 import { addTerminalAccount } from './terminal_account';
@@ -221,10 +222,10 @@ function lines(rand: () => number): { lines: Row[]; subtotal: number; eligible: 
   return { lines: all, subtotal, eligible };
 }
 
-function invoices(withCustomers: boolean): Row[] {
+/** The counter sales of the last five days up to `now`; coins only on bills with a customer. */
+export function invoices(withCustomers: boolean, now: Date = new Date()): Row[] {
   const rand = seeded(20251220);
   const out: Row[] = [];
-  const now = new Date();
   let serial = 0;
   for (let daysAgo = 4; daysAgo >= 0; daysAgo--) {
     const perDay = 4 + Math.floor(rand() * 4);
@@ -243,7 +244,8 @@ function invoices(withCustomers: boolean): Row[] {
       const packing = takeaway ? 10 : 0;
       const customer =
         withCustomers && rand() < 0.5 ? CUSTOMERS[Math.floor(rand() * CUSTOMERS.length)] : undefined;
-      const coinsEarned = Math.floor(bill.eligible * 0.05);
+      // Coins go to a customer's wallet; a guest bill has nobody to earn them.
+      const coinsEarned = customer === undefined ? 0 : Math.floor(bill.eligible * 0.05);
       serial++;
       const ms = String(at.getTime());
       out.push({
@@ -260,15 +262,17 @@ function invoices(withCustomers: boolean): Row[] {
         order_type: takeaway ? 'takeaway' : 'dine_in',
         packing_charge: packing,
         timestamp: localIso(at),
+        // The ledger and the day figures read the row's own time, not the moment of seeding.
+        created_at: at.toISOString(),
       });
     }
   }
   return out;
 }
 
-function deliveredOrders(): Row[] {
+/** Three past delivery orders, one to three days before `now`, each with its own number. */
+export function deliveredOrders(now: number = Date.now()): Row[] {
   const rand = seeded(777);
-  const now = Date.now();
   return [1, 2, 3].map((daysAgo, i) => {
     const bill = lines(rand);
     const distance = Math.round((1 + rand() * 5) * 10) / 10;
@@ -276,7 +280,8 @@ function deliveredOrders(): Row[] {
     const at = new Date(now - daysAgo * 86_400_000 - 3_600_000 * (2 + i));
     const customer = CUSTOMERS[i]!;
     return {
-      order_id: `ORD-${String(at.getTime()).slice(-6)}`,
+      // Minutes, not milliseconds: whole days and hours apart end on the same six millisecond digits.
+      order_id: `ORD-${String(Math.floor(at.getTime() / 60_000)).slice(-6)}`,
       customer_name: customer.name,
       customer_mobile: customer.mobile_number,
       delivery_address: ADDRESSES[i % ADDRESSES.length],
@@ -393,7 +398,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(`demo: ${(e as Error).message}`);
-  process.exit(1);
-});
+// Run as a script (`npm run demo`); imported (by tests), it only offers its data.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(`demo: ${(e as Error).message}`);
+    process.exit(1);
+  });
+}
