@@ -346,13 +346,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
     http.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://local');
-      if (!hostAllowed(req.headers.host, publicHosts)) {
-        socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-        return;
+      // Until ws owns it, a reset of this socket (or a request target URL cannot read) is ours to absorb.
+      socket.on('error', () => socket.destroy());
+      try {
+        const url = new URL(req.url ?? '/', 'http://local');
+        if (!hostAllowed(req.headers.host, publicHosts)) {
+          socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+          return;
+        }
+        if (url.pathname === '/realtime/v1/websocket') rt.handleUpgrade(req, socket, head, url);
+        else socket.destroy();
+      } catch (e) {
+        log(`change feed: upgrade failed: ${(e as Error).message}`);
+        socket.destroy();
       }
-      if (url.pathname === '/realtime/v1/websocket') rt.handleUpgrade(req, socket, head, url);
-      else socket.destroy();
     });
     http.on('clientError', (_e, socket) => {
       if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');

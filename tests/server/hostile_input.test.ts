@@ -1,5 +1,6 @@
 // Input meant to crash the process or to be stored altered: each is refused (or delivered) cleanly and the
 // server goes on answering everybody else, the change feed included.
+import { connect } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -145,6 +146,28 @@ describe('the change feed', () => {
     expect(ours()).toEqual(['DEEP', 'NEXT']);
     await stillServes();
     await backend.reset();
+  });
+
+  it('survives upgrade requests it cannot read and sockets reset in the middle of one', async () => {
+    const { port } = new URL(backend.url);
+    const raw = (text: string, reset: boolean) =>
+      new Promise<void>((resolve) => {
+        const s = connect(Number(port), '127.0.0.1', () => {
+          s.write(text);
+          if (reset) s.resetAndDestroy();
+          else s.end();
+        });
+        s.on('error', () => resolve());
+        s.on('close', () => resolve());
+      });
+    const upgrade = (target: string) =>
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
+    await raw(upgrade('http://[/realtime/v1/websocket'), false);
+    for (let i = 0; i < 20; i++) {
+      await raw(upgrade(`/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`), true);
+    }
+    await stillServes();
   });
 
   it('ignores a websocket frame nested 100,000 deep and keeps the socket', async () => {
