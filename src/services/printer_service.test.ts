@@ -10,6 +10,7 @@ import {
   type PrinterSettings,
   parsePrinterSettings,
   paymentOpensDrawer,
+  pickUsbDevice,
   resetPrinterSettingsCache,
   savePrinterSettings,
   setPrinterTransport,
@@ -200,6 +201,15 @@ describe('USB and Bluetooth links', () => {
     await writeUsb(device, new Uint8Array(10));
     await writeUsb(device, new Uint8Array(20));
     expect(calls).toEqual(['open', 'configuration 1', 'claim 1', 'out 4 10', 'out 4 20']);
+  });
+
+  it('prints to the USB printer chosen, not to another device the page may use', () => {
+    const other = { ...usbDevice([]).device, vendorId: 0x05ac, productId: 1, serialNumber: 'K1' };
+    const chosen = { ...usbDevice([]).device, vendorId: 0x04b8, productId: 0x0202, serialNumber: 'P9' };
+    expect(pickUsbDevice([other, chosen], '1208:514:P9')).toBe(chosen);
+    expect(pickUsbDevice([other], '1208:514:P9')).toBeUndefined();
+    // Chosen before the key was kept: the only device there is.
+    expect(pickUsbDevice([other], '')).toBe(other);
   });
 
   it('refuses a USB device with nothing to write to', async () => {

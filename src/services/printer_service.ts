@@ -22,6 +22,8 @@ export interface PrinterSettings {
   rupee: RupeeStyle;
   /** The USB or Bluetooth printer chosen, as its name shows (the browser keeps the permission). */
   deviceName: string;
+  /** Which USB device that is: vendor, product and serial number. */
+  deviceKey: string;
 }
 
 export const DEFAULT_PRINTER_PORT = 9100;
@@ -34,6 +36,7 @@ export const DEFAULT_PRINTER_SETTINGS: PrinterSettings = {
   paperWidth: 80,
   rupee: 'sign',
   deviceName: '',
+  deviceKey: '',
 };
 
 const KINDS: PrinterKind[] = ['none', 'network', 'usb', 'bluetooth'];
@@ -58,6 +61,7 @@ export function parsePrinterSettings(text: string | null): PrinterSettings {
     paperWidth: raw.paperWidth === 58 ? 58 : 80,
     rupee: raw.rupee === 'rs' ? 'rs' : 'sign',
     deviceName: typeof raw.deviceName === 'string' ? raw.deviceName : d.deviceName,
+    deviceKey: typeof raw.deviceKey === 'string' ? raw.deviceKey : d.deviceKey,
   };
 }
 
@@ -180,6 +184,9 @@ interface UsbInterface {
 }
 export interface UsbDevice {
   productName?: string;
+  vendorId?: number;
+  productId?: number;
+  serialNumber?: string;
   opened: boolean;
   configuration: { interfaces: UsbInterface[] } | null;
   open(): Promise<void>;
@@ -266,11 +273,26 @@ export async function writeUsb(device: UsbDevice, bytes: Uint8Array): Promise<vo
   if (result.status !== 'ok') throw new Error(`The USB printer did not take the receipt (${result.status})`);
 }
 
-export const usbTransport: PrinterTransport = async (bytes) => {
+export function usbDeviceKey(device: UsbDevice): string {
+  return `${device.vendorId ?? ''}:${device.productId ?? ''}:${device.serialNumber ?? ''}`;
+}
+
+/** The chosen printer among the USB devices this page may use (others may have been allowed too). */
+export function pickUsbDevice(devices: UsbDevice[], key: string): UsbDevice | undefined {
+  return key === '' ? devices[0] : devices.find((d) => usbDeviceKey(d) === key);
+}
+
+export const usbTransport: PrinterTransport = async (bytes, printer) => {
   const api = usb();
   if (api === undefined) throw new Error('This browser cannot reach USB printers');
-  const [device] = await api.getDevices();
-  if (device === undefined) throw new Error('Choose the USB printer again in Terminal Controls');
+  const device = pickUsbDevice(await api.getDevices(), printer.deviceKey);
+  if (device === undefined) {
+    throw new Error(
+      printer.deviceName === ''
+        ? 'Choose the USB printer in Terminal Controls'
+        : `The USB printer ${printer.deviceName} is not connected`,
+    );
+  }
   try {
     await writeUsb(device, bytes);
   } catch (e) {
@@ -280,12 +302,12 @@ export const usbTransport: PrinterTransport = async (bytes) => {
 };
 
 /** Asks the cashier to pick the USB printer (needs a tap); the browser remembers the permission. */
-export async function chooseUsbPrinter(): Promise<string> {
+export async function chooseUsbPrinter(): Promise<{ name: string; key: string }> {
   const api = usb();
   if (api === undefined) throw new Error('This browser cannot reach USB printers');
   const device = await api.requestDevice({ filters: [{ classCode: USB_PRINTER_CLASS }] });
   usbClaimed = null;
-  return device.productName ?? 'USB printer';
+  return { name: device.productName ?? 'USB printer', key: usbDeviceKey(device) };
 }
 
 let bleDevice: BleDevice | null = null;

@@ -95,8 +95,9 @@ export function ReceiptPrinterSettings() {
   const _choose = async (kind: 'usb' | 'bluetooth') => {
     setBusy('choose');
     try {
-      const name = kind === 'usb' ? await chooseUsbPrinter() : await chooseBluetoothPrinter();
-      update({ kind, deviceName: name });
+      const chosen =
+        kind === 'usb' ? await chooseUsbPrinter() : { name: await chooseBluetoothPrinter(), key: '' };
+      update({ kind, deviceName: chosen.name, deviceKey: chosen.key });
     } catch (e) {
       // Closing the browser's chooser is no failure.
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) {
