@@ -52,14 +52,14 @@ beforeEach(async () => {
   await backend.query(SEED);
 });
 
-interface TableSpec {
+interface TableCase {
   /** Filter that names the seeded row. */
   row: string;
   insert: Record<string, unknown>;
   update: Record<string, unknown>;
 }
 
-const TABLES: Record<string, TableSpec> = {
+const TABLES: Record<string, TableCase> = {
   menu: { row: 'id=eq.m1', insert: { id: 'm2', name: 'Fries', price: 79 }, update: { price: 1 } },
   categories: { row: 'id=eq.c1', insert: { id: 'c2', name: 'Shakes' }, update: { name: 'X' } },
   promotions: { row: 'id=eq.p-on', insert: { id: 'p2', title: 'Free' }, update: { discount_percent: 99 } },
@@ -169,7 +169,7 @@ const cases = (Object.keys(ALLOWED) as Caller[]).flatMap((caller) =>
 
 describe('the two kinds of caller', () => {
   it.each(cases)('$caller $op $table: allowed=$allowed', async ({ caller, table, op, allowed }) => {
-    const spec = TABLES[table]!;
+    const t = TABLES[table]!;
     const before = await rows(table);
     let res: Response;
     if (op === 'select') {
@@ -179,9 +179,9 @@ describe('the two kinds of caller', () => {
       else expect(got).toEqual([]);
       return;
     }
-    if (op === 'insert') res = await call(caller, 'POST', table, spec.insert);
-    else if (op === 'update') res = await call(caller, 'PATCH', `${table}?${spec.row}`, spec.update);
-    else res = await call(caller, 'DELETE', `${table}?${spec.row}`);
+    if (op === 'insert') res = await call(caller, 'POST', table, t.insert);
+    else if (op === 'update') res = await call(caller, 'PATCH', `${table}?${t.row}`, t.update);
+    else res = await call(caller, 'DELETE', `${table}?${t.row}`);
     await res.arrayBuffer();
     const after = await rows(table);
     if (allowed) {
