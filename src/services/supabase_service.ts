@@ -249,6 +249,7 @@ export const WRONG_CREDENTIALS_TEXT = 'Wrong email or password.';
 export const KEY_REFUSED_TEXT = "The backend refused this terminal's key";
 const UNREACHABLE_TEXT = 'The backend cannot be reached. Check the connection and try again.';
 const NOT_TERMINAL_TEXT = 'This account is not a terminal account.';
+const TOO_MANY_SIGN_INS_TEXT = 'Too many wrong sign-ins. Try again in a few minutes.';
 
 /** PostgREST's codes for a token it could not accept (bad signature, missing role, expired). */
 const TOKEN_ERROR_CODES = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
@@ -518,6 +519,7 @@ export class SupabaseService {
       this._markKeyRefused();
       return { ok: false, reason: 'key', message: KEY_REFUSED_TEXT };
     }
+    if (status === 429) return { ok: false, reason: 'other', message: TOO_MANY_SIGN_INS_TEXT };
     if (isAuthApiError(error) && status === 400) {
       return { ok: false, reason: 'credentials', message: WRONG_CREDENTIALS_TEXT };
     }

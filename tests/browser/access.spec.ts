@@ -48,6 +48,26 @@ test.describe('not signed in', () => {
     await unlock(page);
   });
 
+  test('a sign-in the backend holds back after too many misses says so, not "wrong password"', async ({
+    page,
+    backend,
+  }) => {
+    // Tripping the real limit would hold back every sign-in from this machine for minutes.
+    await page.route('**/auth/v1/token**', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Too many requests' }),
+      }),
+    );
+    await page.goto(backend.url);
+    const form = signInForm(page);
+    await form.getByLabel('Email').fill(backend.terminalEmail);
+    await form.getByLabel('Password').fill(backend.terminalPassword);
+    await form.getByRole('button', { name: 'Sign in' }).click();
+    await expect(form.getByRole('alert')).toHaveText('Too many wrong sign-ins. Try again in a few minutes.');
+  });
+
   test('a fresh backend with no terminal account offers set-up, then signs in with the new account', async ({
     page,
     backend,
