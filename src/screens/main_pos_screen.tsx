@@ -17,6 +17,7 @@ import {
 } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import {
+  type ComponentType,
   type CSSProperties,
   lazy,
   memo,
@@ -97,7 +98,22 @@ const CustomerDirectoryView = lazy(() =>
 const OffersManagementView = lazy(() =>
   import('./offers_management_view').then((m) => ({ default: m.OffersManagementView })),
 );
-const ReportsView = lazy(() => import('./reports_view').then((m) => ({ default: m.ReportsView })));
+// Reports are fetched while the terminal is idle once the tab is on the strip, so opening it draws the day
+// at once instead of waiting on a loading screen; the chart library still comes with the first open.
+let loadedReportsView: ComponentType | null = null;
+let reportsModule: Promise<ComponentType> | null = null;
+function preloadReportsView(): Promise<ComponentType> {
+  reportsModule ??= import('./reports_view').then((m) => {
+    loadedReportsView = m.ReportsView;
+    return m.ReportsView;
+  });
+  return reportsModule;
+}
+const LazyReportsView = lazy(() => preloadReportsView().then((view) => ({ default: view })));
+function ReportsView() {
+  const Loaded = loadedReportsView;
+  return Loaded === null ? <LazyReportsView /> : <Loaded />;
+}
 
 function ScreenLoading() {
   return (
@@ -167,6 +183,12 @@ export function MainPosScreen() {
     () => _getTabsList(pos, pendingCount, isAdmin, allowed),
     [pos, pendingCount, isAdmin, activeOffers, allowed],
   );
+  const hasReports = tabs.some((t) => t.id === 'reports');
+  useEffect(() => {
+    if (!hasReports) return;
+    const timer = setTimeout(() => void preloadReportsView(), 2000);
+    return () => clearTimeout(timer);
+  }, [hasReports]);
 
   const _onTabSelected = useCallback(
     (id: string) => {

@@ -21,7 +21,7 @@ import { Chip } from '../ui/chip';
 import { showError, showSuccess } from '../ui/messages';
 import { SectionHeader } from '../ui/section_header';
 import { Spinner } from '../ui/spinner';
-import { BarChart } from './reports/bar_chart';
+import { BarChart, loadUPlot } from './reports/bar_chart';
 import { showCloseDayDialog, showDrawerEntryDialog } from './reports/drawer_dialogs';
 import { ReportsModel } from './reports/reports_model';
 
@@ -202,6 +202,8 @@ export function ReportsView() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
+    // The charts' code comes down while the day is read, not after it.
+    void loadUPlot();
     void model.load();
     return () => model.dispose();
   }, [model]);

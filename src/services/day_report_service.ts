@@ -111,24 +111,28 @@ export class DayReportService {
 
   async fetchCloses(fromKey: string, toKey: string): Promise<DayClose[]> {
     try {
-      const { data, error } = await this.client
-        .from('day_closes')
-        .select('*')
-        .gte('business_date', fromKey)
-        .lte('business_date', toKey)
-        .order('business_date', { ascending: false });
-      if (error) throw error;
-      return (Array.isArray(data) ? (data as Row[]) : []).flatMap((r) => closeFromRow(r) ?? []);
+      return await this._closes(fromKey, toKey);
     } catch (e) {
       logError('Error fetching day closes: ', e);
       return [];
     }
   }
 
+  private async _closes(fromKey: string, toKey: string): Promise<DayClose[]> {
+    const { data, error } = await this.client
+      .from('day_closes')
+      .select('*')
+      .gte('business_date', fromKey)
+      .lte('business_date', toKey)
+      .order('business_date', { ascending: false });
+    if (error) throw error;
+    return (Array.isArray(data) ? (data as Row[]) : []).flatMap((r) => closeFromRow(r) ?? []);
+  }
+
   /** Everything recorded in business day `key` (`yyyy-MM-dd`); nothing when it cannot be read. */
   async fetchDay(key: string): Promise<DayData | undefined> {
     try {
-      const closes = await this.fetchCloses(addDays(key, -1), key);
+      const closes = await this._closes(addDays(key, -1), key);
       const previous = closes.find((c) => c.businessDate === addDays(key, -1));
       const own = closes.find((c) => c.businessDate === key);
       const { start, end } = daySpan(key, previous, own);

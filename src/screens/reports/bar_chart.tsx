@@ -7,7 +7,8 @@ import { PosTheme } from '../../config/pos_theme';
 type UPlot = typeof uPlotType;
 let loading: Promise<UPlot> | null = null;
 
-function loadUPlot(): Promise<UPlot> {
+/** Starts loading the chart library (the reports screen does so as it loads, beside its data reads). */
+export function loadUPlot(): Promise<UPlot> {
   loading ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([m]) => m.default);
   return loading;
 }

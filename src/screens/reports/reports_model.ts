@@ -25,6 +25,15 @@ export function trendOf(rows: readonly DailySales[], toKey: string, days: number
   });
 }
 
+interface Shown {
+  day: DayData;
+  figures: DayFigures;
+  trend30: TrendPoint[];
+}
+
+// The last report drawn for each day this run, so coming back to the tab draws at once while it reads again.
+const lastShown = new Map<string, Shown>();
+
 export class ReportsModel extends ChangeNotifier {
   dateKey: string;
   loading = false;
@@ -64,6 +73,16 @@ export class ReportsModel extends ChangeNotifier {
     const request = ++this._request;
     this.dateKey = key;
     this.loading = true;
+    const kept = lastShown.get(key);
+    if (kept !== undefined) {
+      this.day = kept.day;
+      this.figures = kept.figures;
+      this.trend30 = kept.trend30;
+      this.failed = false;
+    } else if (this.day?.businessDate !== key) {
+      this.day = undefined;
+      this.figures = undefined;
+    }
     this.notifyListeners();
     const [day, sales] = await Promise.all([
       this.service.fetchDay(key),
@@ -75,6 +94,9 @@ export class ReportsModel extends ChangeNotifier {
     this.figures =
       day === undefined ? undefined : dayFigures(day.invoices, day.orders, day.drawer, this._tax());
     this.trend30 = trendOf(sales, key, 30);
+    if (day !== undefined && this.figures !== undefined) {
+      lastShown.set(key, { day, figures: this.figures, trend30: this.trend30 });
+    }
     this.loading = false;
     this.notifyListeners();
   }
