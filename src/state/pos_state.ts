@@ -254,7 +254,6 @@ export class PosState extends ChangeNotifier {
     this._applyMenu(await menu);
     this._setCustomers(await customers);
     this._setInvoices(await invoices);
-    this._applyPaymentSettings(await paymentSettings);
     if (this._outbox !== null) {
       // Sales kept on this device from an earlier run go out as soon as the backend answers.
       await this._reloadWaitingSales();
@@ -263,6 +262,7 @@ export class PosState extends ChangeNotifier {
         window.addEventListener('online', () => void this.syncWaitingSales());
       }
     }
+    this._applyPaymentSettings(await paymentSettings);
   }
 
   /** One notification for everything the device had kept. */
