@@ -1,13 +1,18 @@
 import { CloudDownload, FolderPlus, Package, PackageOpen, Pencil, Plus, Search, Trash2 } from 'lucide-react';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
+import { useEffect, useRef, useState } from 'react';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import { DEFAULT_ICON, type MenuItemModel } from '../models/menu_item';
 import { usePosState } from '../state/providers';
+import { Badge } from '../ui/badge';
+import { Button } from '../ui/button';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
+import { EmptyState } from '../ui/empty_state';
+import { IconButton } from '../ui/icon_button';
 import { reportNotSaved, showSuccess } from '../ui/messages';
 import { Spinner } from '../ui/spinner';
-import { ellipsis, outlinedButton } from '../ui/styles';
+import { ellipsis, iconButton } from '../ui/styles';
 import { PosSwitch } from '../ui/switch';
+import { ScreenHeader } from './staff_ui';
 import { CategoryDialog } from './widgets/category_dialog';
 import { ProductDialog } from './widgets/product_dialog';
 import {
@@ -118,23 +123,11 @@ export function InventorySetupView() {
 
       <div className="pos-scroll" style={{ flex: 1, minHeight: 0, paddingBottom: 18 }}>
         {shown.length === 0 ? (
-          <div
-            style={{
-              height: '100%',
-              minHeight: 220,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-            }}
-          >
-            <PackageOpen size={48} aria-hidden style={{ color: cssVar.textMuted }} />
-            <div style={PosTheme.fontHeading(16)}>No products found</div>
-            <div style={PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary })}>
-              Try adjusting your category filter or search query
-            </div>
-          </div>
+          <EmptyState
+            icon={<PackageOpen size={48} />}
+            title="No products found"
+            hint="Try adjusting your category filter or search query"
+          />
         ) : (
           <ul
             aria-label="Products"
@@ -165,54 +158,35 @@ export function InventorySetupView() {
 
 function _buildHeader(count: number, syncing: boolean, onSync: () => void) {
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: 12,
-          background: cssVar.primarySoft,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Package size={24} aria-hidden style={{ color: cssVar.primary }} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Catalog &amp; Category Setup</h2>
-          <span
-            style={{
-              ...PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: cssVar.primary }),
-              background: cssVar.primarySoft,
-              borderRadius: 999,
-              padding: '3px 10px',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {count} Products
-          </span>
-        </div>
-        <div style={{ ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }), marginTop: 2 }}>
-          Manage menu products, prices, cashback eligibility, stock availability, and categories
-        </div>
-      </div>
-      <div style={{ display: 'flex', gap: 10, flexShrink: 0 }}>
-        <button type="button" style={outlinedButton} onClick={onSync} disabled={syncing}>
-          {syncing ? <Spinner size={18} label="Syncing" /> : <CloudDownload size={18} aria-hidden />}
-          Sync Cloud
-        </button>
-        <button type="button" style={outlinedButton} onClick={() => void CategoryDialog.show()}>
-          <FolderPlus size={18} aria-hidden />
-          New Category
-        </button>
-        <button type="button" className="pos-button" onClick={() => void ProductDialog.show()}>
-          <Plus size={18} aria-hidden />
-          Add Product
-        </button>
-      </div>
+    <header>
+      <ScreenHeader
+        icon={<Package size={24} aria-hidden />}
+        title="Catalog & Category Setup"
+        badge={<Badge tone="accent">{count} Products</Badge>}
+        subtitle="Manage menu products, prices, cashback eligibility, stock availability, and categories"
+        actions={
+          <>
+            <Button
+              variant="secondary"
+              onClick={onSync}
+              disabled={syncing}
+              icon={syncing ? <Spinner size={18} label="Syncing" /> : <CloudDownload size={18} aria-hidden />}
+            >
+              Sync Cloud
+            </Button>
+            <Button
+              variant="secondary"
+              icon={<FolderPlus size={18} aria-hidden />}
+              onClick={() => void CategoryDialog.show()}
+            >
+              New Category
+            </Button>
+            <Button icon={<Plus size={18} aria-hidden />} onClick={() => void ProductDialog.show()}>
+              Add Product
+            </Button>
+          </>
+        }
+      />
     </header>
   );
 }
@@ -269,10 +243,10 @@ function CategoryTile({
       style={{
         position: 'relative',
         flexShrink: 0,
-        width: 176,
+        width: 196,
         height: 76,
         borderRadius: 14,
-        border: `${selected ? 1.5 : 1}px solid ${selected ? cssVar.primary : cssVar.border}`,
+        border: `${selected ? 1.5 : 1}px solid ${selected ? cssVar.primaryText : cssVar.border}`,
         background: selected ? cssVar.primarySoft : cssVar.surface,
       }}
     >
@@ -290,7 +264,7 @@ function CategoryTile({
           display: 'flex',
           alignItems: 'center',
           gap: 10,
-          padding: onEdit ? '0 36px 0 12px' : '0 12px',
+          padding: onEdit ? '0 48px 0 12px' : '0 12px',
           textAlign: 'left',
         }}
       >
@@ -303,7 +277,7 @@ function CategoryTile({
               ...PosTheme.fontSans({
                 fontSize: 13,
                 fontWeight: 700,
-                color: selected ? cssVar.primary : cssVar.textPrimary,
+                color: selected ? cssVar.primaryText : cssVar.textPrimary,
               }),
               ...ellipsis,
             }}
@@ -313,7 +287,7 @@ function CategoryTile({
           <span
             style={PosTheme.fontSans({
               fontSize: 12,
-              color: selected ? cssVar.primary : cssVar.textSecondary,
+              color: selected ? cssVar.primaryText : cssVar.textSecondary,
             })}
           >
             {count}
@@ -327,12 +301,13 @@ function CategoryTile({
           title="Edit Category"
           onClick={onEdit}
           style={{
+            // A full touch target at the tile's right edge.
             position: 'absolute',
-            top: 6,
-            right: 6,
-            width: 30,
-            height: 30,
-            borderRadius: 8,
+            top: 16,
+            right: 4,
+            width: 44,
+            height: 44,
+            borderRadius: 10,
             border: 'none',
             background: cssVar.surfaceAlt,
             color: cssVar.textSecondary,
@@ -362,15 +337,8 @@ function ProductRow({
   return (
     <li
       aria-label={item.name}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: '10px 14px',
-        borderRadius: 14,
-        background: cssVar.surface,
-        border: `1px solid ${cssVar.border}`,
-      }}
+      className="pos-card"
+      style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 14px' }}
     >
       <div
         aria-hidden
@@ -414,23 +382,9 @@ function ProductRow({
             {item.name}
           </span>
           {cashback && (
-            <span
-              style={{
-                ...PosTheme.fontSans({
-                  fontSize: 11,
-                  fontWeight: 700,
-                  color: PosTheme.isDark ? '#FBBF24' : '#B45309',
-                }),
-                background: withOpacity(StatusColors.warning, 0.16),
-                border: `1px solid ${withOpacity(StatusColors.warning, 0.4)}`,
-                borderRadius: 999,
-                padding: '1px 8px',
-                whiteSpace: 'nowrap',
-                flexShrink: 0,
-              }}
-            >
+            <Badge tone="warning" style={{ fontSize: 11, flexShrink: 0 }}>
               🪙 Cashback
-            </span>
+            </Badge>
           )}
         </span>
         {item.desc !== '' && (
@@ -445,20 +399,9 @@ function ProductRow({
           </span>
         )}
       </button>
-      <span
-        style={{
-          ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.textSecondary }),
-          background: cssVar.surfaceAlt,
-          border: `1px solid ${cssVar.border}`,
-          borderRadius: 999,
-          padding: '4px 10px',
-          maxWidth: 160,
-          ...ellipsis,
-          flexShrink: 0,
-        }}
-      >
+      <Badge tone="neutral" style={{ padding: '4px 10px', maxWidth: 160, ...ellipsis, flexShrink: 0 }}>
         {item.category}
-      </span>
+      </Badge>
       <span
         style={{
           ...PosTheme.fontSans({ fontSize: 15, fontWeight: 700 }),
@@ -474,7 +417,7 @@ function ProductRow({
           style={PosTheme.fontSans({
             fontSize: 12,
             fontWeight: 700,
-            color: item.isAvailable ? cssVar.primary : StatusColors.danger,
+            color: item.isAvailable ? cssVar.primaryText : cssVar.dangerText,
           })}
         >
           {item.isAvailable ? 'In Stock' : 'Sold Out'}
@@ -485,37 +428,16 @@ function ProductRow({
           ariaLabel={`Availability of ${item.name}`}
         />
       </span>
-      <button
-        type="button"
-        aria-label="Edit Product"
-        title="Edit Product"
+      <IconButton
+        label="Edit Product"
         onClick={() => void ProductDialog.show(item)}
-        style={{ ...iconButton, color: cssVar.textSecondary }}
+        style={iconButton(cssVar.textSecondary)}
       >
         <Pencil size={18} aria-hidden />
-      </button>
-      <button
-        type="button"
-        aria-label="Delete Product"
-        title="Delete Product"
-        onClick={onDelete}
-        style={{ ...iconButton, color: StatusColors.danger }}
-      >
+      </IconButton>
+      <IconButton label="Delete Product" onClick={onDelete} style={iconButton(cssVar.dangerText)}>
         <Trash2 size={18} aria-hidden />
-      </button>
+      </IconButton>
     </li>
   );
 }
-
-const iconButton: CSSProperties = {
-  width: 44,
-  height: 44,
-  borderRadius: 10,
-  border: 'none',
-  background: 'transparent',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-  padding: 0,
-};

@@ -3,7 +3,6 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { cssVar, PosTheme } from '../config/pos_theme';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { SectionHeader } from '../ui/section_header';
 
 // Pieces the back-office screens share, built on the terminal's primitives.
 
@@ -53,19 +52,25 @@ function HeaderIcon({ children }: { children: ReactNode }) {
   );
 }
 
-/** The card that opens a back-office screen: its icon, title and line, and the screen's actions. */
+/** The card that opens a back-office screen: its icon, title (and a badge beside it), line, and actions. */
 export function ScreenHeader(props: {
   icon: ReactNode;
   title: ReactNode;
+  badge?: ReactNode;
   subtitle: ReactNode;
   actions?: ReactNode;
 }) {
   return (
-    <Card padding={16} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+    <Card padding={16} style={{ display: 'flex', alignItems: 'center', gap: 14, flexWrap: 'wrap' }}>
       <HeaderIcon>{props.icon}</HeaderIcon>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <SectionHeader title={props.title} subtitle={props.subtitle} actions={props.actions} />
+      <div style={{ flex: '1 1 260px', minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
+          <h2 className="pos-section-title pos-section-title-2">{props.title}</h2>
+          {props.badge}
+        </div>
+        <p className="pos-section-subtitle">{props.subtitle}</p>
       </div>
+      {props.actions !== undefined && <div className="pos-section-actions">{props.actions}</div>}
     </Card>
   );
 }
