@@ -400,9 +400,10 @@ function mutationSql(
 ): string {
   const mark = markInserts ? `(xmax::text = '0') as pgrst_inserted` : '';
   if (!representation) {
+    // Without rows to return, the statement runs as it is and its command tag gives the count.
     return markInserts
       ? `with pgrst_source as (${statement} returning ${mark}) select count(*), coalesce(bool_or(pgrst_inserted), false) from pgrst_source`
-      : `with pgrst_source as (${statement} returning 1) select count(*) from pgrst_source`;
+      : statement;
   }
   const proj = projection(t, q, 'pgrst_source');
   return markInserts
@@ -424,12 +425,14 @@ async function runMutation(
   representation: boolean,
   markInserts = false,
 ): Promise<Mutation> {
-  const rows = await rawRows(c, sql, values);
+  const r = await c.query<RawRow>({ text: sql, values, rowMode: 'array', types: RAW_TYPES });
+  const rows = r.rows;
   if (representation) {
-    const inserted = markInserts ? rows.some((r) => r[r.length - 1] === 't') : true;
+    const inserted = markInserts ? rows.some((row) => row[row.length - 1] === 't') : true;
     return { n: rows.length, rows, inserted };
   }
-  return { n: Number(rows[0]?.[0] ?? 0), rows: [], inserted: markInserts ? rows[0]?.[1] === 't' : true };
+  if (!markInserts) return { n: r.rowCount ?? 0, rows: [], inserted: true };
+  return { n: Number(rows[0]?.[0] ?? 0), rows: [], inserted: rows[0]?.[1] === 't' };
 }
 
 function mutationBody(t: TableInfo, q: ParsedQuery, single: boolean, m: Mutation): string {
