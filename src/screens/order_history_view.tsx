@@ -68,6 +68,15 @@ export function OrderHistoryView() {
   }, [selected, current]);
 
   const print = (order: PosOrderModel) => void ReceiptService.printThermalBill(order);
+  // The customer's balance as loaded; a customer not in the loaded list is read once more before the
+  // balance line is left out as not known.
+  const openReceipt = async (order: PosOrderModel) => {
+    if (order.customerMobile && currentBalanceOf(pos.customers, order) === undefined)
+      await pos.loadCustomers();
+    await InvoiceReceiptModal.show(order, pos.minCoinsToRedeem, {
+      newBalance: currentBalanceOf(pos.customers, order),
+    });
+  };
 
   return (
     <div style={{ height: '100%', display: 'flex', gap: 16, padding: 16, boxSizing: 'border-box' }}>
@@ -134,12 +143,7 @@ export function OrderHistoryView() {
               <Button
                 variant="secondary"
                 icon={<Receipt size={16} aria-hidden />}
-                onClick={() =>
-                  void InvoiceReceiptModal.show(current, pos.minCoinsToRedeem, {
-                    // The customer's balance as loaded now; not known (no line) for anyone else.
-                    newBalance: currentBalanceOf(pos.customers, current),
-                  })
-                }
+                onClick={() => void openReceipt(current)}
                 style={{ flexShrink: 0, padding: '0 12px' }}
               >
                 Invoice Dialog 📄
