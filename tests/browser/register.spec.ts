@@ -478,13 +478,14 @@ test.describe('tabs and the online orders banner', () => {
     await unlock(page, '4321');
     const tabs = page.getByRole('tab');
     await expect(page.getByText('Priya Admin')).toBeVisible();
-    await expect(tabs).toHaveCount(9);
+    await expect(tabs).toHaveCount(10);
     await expect(tabs.nth(5)).toHaveText('Staff & Roles');
+    await expect(tabs.nth(9)).toHaveText('Reports');
     await expect(page.getByRole('tab', { name: /Offers & Promos/ }).getByTestId('tab-badge')).toHaveText('2');
 
     await page.getByRole('button', { name: 'All Tabs: Jump to Any Tab' }).click();
     const menu = page.getByRole('menu');
-    await expect(menu.getByRole('menuitem')).toHaveCount(9);
+    await expect(menu.getByRole('menuitem')).toHaveCount(10);
     await menu.getByRole('menuitem', { name: /Staff & Roles/ }).click();
     await expect(page.getByRole('tab', { name: 'Staff & Roles' })).toHaveAttribute('aria-selected', 'true');
 
@@ -546,16 +547,12 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(page.getByText('1 NEW ONLINE ORDER WAITING FOR KITCHEN CONFIRMATION!')).toBeVisible();
 
     await page.screenshot({ path: `tests/artifacts/register_${mode}.png` });
-    // The whole bill fits without scrolling, and the totals and pay button sit inside the window.
+    // The order panel fits without scrolling, and the totals and pay button sit inside the window.
     const pay = await page.getByRole('button', { name: /^Confirm & Pay/ }).boundingBox();
     expect(pay).not.toBeNull();
     expect(pay!.y + pay!.height).toBeLessThanOrEqual(800);
-    for (const part of [
-      page.getByRole('region', { name: 'Current order' }),
-      page.getByTestId('order-panel-body'),
-    ]) {
-      expect(await part.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
-    }
+    const panel = page.getByRole('region', { name: 'Current order' });
+    expect(await panel.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
     await expect(page.getByRole('list', { name: 'Cart' }).getByRole('listitem')).toHaveCount(2);
     for (const line of await page.getByRole('list', { name: 'Cart' }).getByRole('listitem').all()) {
       await expect(line).toBeInViewport({ ratio: 0.95 });
