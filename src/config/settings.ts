@@ -69,6 +69,13 @@ export const settings = {
   },
   /** Backend anonymous key, a JWT whose role claim is `anon`. */
   anonKey: text('VITE_SUPABASE_ANON_KEY', DEV_ANON_KEY),
+  /**
+   * The local backend whose print relay reaches the network printers: by default the one serving this page
+   * (also when the data lives in a hosted project).
+   */
+  get printRelayUrl(): string {
+    return text('VITE_PRINT_RELAY_URL', pageOrigin());
+  },
   /** Base address of the customer app's web server (answers the app-installed check). */
   get customerAppServerUrl(): string {
     return text('VITE_CUSTOMER_APP_SERVER_URL', pageOrigin());

@@ -126,7 +126,7 @@ export async function relayPrinters(): Promise<string[]> {
   const token = await accessToken();
   if (token === null) return [];
   try {
-    const response = await fetch(`${settings.backendUrl.replace(/\/$/, '')}/local/v1/printers`, {
+    const response = await fetch(`${settings.printRelayUrl.replace(/\/$/, '')}/local/v1/printers`, {
       headers: { apikey: settings.anonKey, authorization: `Bearer ${token}` },
       signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
     });
@@ -145,7 +145,7 @@ export const relayTransport: PrinterTransport = async (bytes, printer) => {
   if (printer.host === '') throw new Error('Enter the printer address in Terminal Controls');
   const token = await accessToken();
   if (token === null) throw new Error('Sign this terminal in to print');
-  const url = `${settings.backendUrl.replace(/\/$/, '')}/local/v1/print?printer=${encodeURIComponent(printerAddress(printer))}`;
+  const url = `${settings.printRelayUrl.replace(/\/$/, '')}/local/v1/print?printer=${encodeURIComponent(printerAddress(printer))}`;
   let response: Response;
   try {
     response = await fetch(url, {
@@ -162,6 +162,11 @@ export const relayTransport: PrinterTransport = async (bytes, printer) => {
     throw new Error('The print relay of the backend could not be reached');
   }
   if (response.ok) return;
+  if (response.status === 404) {
+    throw new Error(
+      'This backend has no print relay; see "Receipt printer" in the README (VITE_PRINT_RELAY_URL)',
+    );
+  }
   let message = `The print relay answered ${response.status}`;
   try {
     const body = (await response.json()) as { message?: unknown };
