@@ -1,8 +1,11 @@
 // Who may do what, asked of the real database through REST: the public anon key, a customer signed in to
 // the ordering app (authenticated, no terminal role) and the terminal, against every table and operation.
 // A refused request leaves the table exactly as it was. Then the coin and money cases a forger would try.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signJwt } from '../../server/auth/jwt';
+import { MIGRATIONS_DIR } from '../../server/db/bootstrap';
 import { DEV_JWT_SECRET } from '../../server/settings';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
@@ -339,5 +342,25 @@ describe('coins and money', () => {
     });
     expect(res.status).toBe(201);
     expect(await balance()).toBe(15);
+  });
+});
+
+describe('the access rules applied again', () => {
+  it('leave a database that already has them with exactly the same rules', async () => {
+    const policies = () =>
+      backend.query(
+        "select tablename, policyname, cmd, roles::text, qual, with_check from pg_policies where schemaname = 'public' order by 1, 2",
+      );
+    const constraints = () =>
+      backend.query(
+        "select conrelid::regclass::text as t, conname, pg_get_constraintdef(oid) as def from pg_constraint where contype = 'c' and connamespace = 'public'::regnamespace order by 1, 2",
+      );
+    const before = { policies: await policies(), constraints: await constraints() };
+    await backend.query(
+      await readFile(join(MIGRATIONS_DIR, '20261220100500_terminal_access_rules.sql'), 'utf8'),
+    );
+    expect({ policies: await policies(), constraints: await constraints() }).toEqual(before);
+    const staff = await call('anon', 'GET', 'pos_staff?select=pin');
+    expect(staff.ok ? await staff.json() : []).toEqual([]);
   });
 });
