@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
-function publicFiles(dir: string): string[] {
+function filesUnder(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
@@ -26,35 +26,26 @@ function publicFiles(dir: string): string[] {
  * a hash of the build, so a new build installs beside the old one and removes it when it takes over.
  */
 export function serviceWorkerPlugin(): Plugin {
-  let publicDir = '';
   return {
     name: 'pos-service-worker',
     apply: 'build',
-    configResolved(config) {
-      publicDir = config.publicDir;
-    },
-    generateBundle(_options, bundle) {
+    // Listed from what was written, not from the bundle: a chunk the bundle names may never reach the disk
+    // (a dynamically imported stylesheet leaves an empty script chunk that the build drops), and one missing
+    // file makes the worker's install fail, so the shell would not be kept at all.
+    writeBundle(options) {
+      const outDir = options.dir;
+      if (outDir === undefined) return;
       const hash = createHash('sha256');
-      const files: string[] = [];
-      for (const [name, output] of Object.entries(bundle)) {
-        if (name.endsWith('.map')) continue;
-        files.push(name);
+      const files = filesUnder(outDir)
+        .filter((name) => !name.endsWith('.map') && name !== 'sw.js' && !name.startsWith('.vite/'))
+        .sort();
+      for (const name of files) {
         hash.update(name);
-        hash.update(output.type === 'chunk' ? output.code : output.source);
+        hash.update(readFileSync(join(outDir, name)));
       }
-      for (const name of publicFiles(publicDir)) {
-        files.push(name);
-        hash.update(name);
-        hash.update(readFileSync(join(publicDir, name)));
-      }
-      files.sort();
       const version = hash.digest('hex').slice(0, 16);
       const precache = ['/', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: workerSource(version, precache),
-      });
+      writeFileSync(join(outDir, 'sw.js'), workerSource(version, precache));
     },
   };
 }
