@@ -69,8 +69,8 @@ async function applyCode(page: Page): Promise<void> {
 
 /**
  * The tabs and dialogs measured besides the register in its states. The back-office screens join the list
- * as they move onto the theme's text shades (inventory, loyalty, offers and the terminal-controls and punch
- * dialogs still paint status colours as text).
+ * as they move onto the theme's text shades (the reports tab and the terminal-controls and punch dialogs
+ * still paint status colours as text).
  */
 const OTHER_TABS: string[] = [
   'Customers & Logs',
@@ -78,6 +78,9 @@ const OTHER_TABS: string[] = [
   'Riders Setup',
   'Staff & Roles',
   'Attendance Register',
+  'Loyalty Directory',
+  'Offers & Promos',
+  'Inventory Setup',
 ];
 const DIALOGS: [string, (page: Page) => Promise<unknown>][] = [
   ['Close Store & Pause Online Orders?', (page) => page.getByRole('button', { name: 'Shop: Open' }).click()],
