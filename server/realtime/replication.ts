@@ -165,7 +165,14 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
       await client.query(`CREATE_REPLICATION_SLOT ${this._slot} LOGICAL pgoutput (SNAPSHOT 'nothing')`);
     }
     const connection = (client as unknown as { connection: ReplicationConnection }).connection;
-    connection.on('copyData', (msg) => this._onCopyData(msg.chunk));
+    connection.on('copyData', (msg) => {
+      try {
+        this._onCopyData(msg.chunk);
+      } catch (e) {
+        // A message this decoder cannot read: nothing after it was confirmed, so start over from there.
+        this._lost(client, new Error(`unreadable replication message: ${(e as Error).message}`));
+      }
+    });
     this._inTransaction = false;
     this._pending = [];
     client
@@ -175,7 +182,6 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
       .catch((e: Error) => this._lost(client, e));
     this._feedbackTimer = setInterval(() => this._sendFeedback(false), 5_000);
     this._feedbackTimer.unref();
-    this._retries = 0;
     if (!first && !exists) {
       this._log('change feed: the replication slot was lost; subscribers are told to join again');
       this.emit('gap');
@@ -309,6 +315,7 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
         const events = this._pending;
         this._pending = [];
         this._inTransaction = false;
+        this._retries = 0; // the stream works again: the next loss starts the waits afresh
         if (m.endLsn > this._confirmed) this._confirmed = m.endLsn;
         // Sent again after a reconnect because its confirmation had not reached the server yet.
         if (m.endLsn <= this._delivered) break;
