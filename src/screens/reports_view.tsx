@@ -11,6 +11,7 @@ import {
   statusLabel,
 } from '../services/day_report_document';
 import { printDayReport } from '../services/day_report_print';
+import { openDrawerIfConfigured } from '../services/printer_service';
 import { receiptDateText } from '../services/receipt_format';
 import { useNotifier } from '../state/change_notifier';
 import { usePosState } from '../state/providers';
@@ -238,8 +239,11 @@ export function ReportsView() {
       const input = await showDrawerEntryDialog(kind);
       if (input === undefined) return;
       const ok = await model.addDrawerEntry(kind, input.amount, input.reason, staff);
-      if (ok) showSuccess(kind === 'float' ? 'Drawer opened' : 'Cash out recorded', 2000);
-      else showError('Not saved: the backend did not take the drawer entry');
+      if (ok) {
+        // The cash goes in or comes out: the drawer wired to the receipt printer opens.
+        void openDrawerIfConfigured();
+        showSuccess(kind === 'float' ? 'Drawer opened' : 'Cash out recorded', 2000);
+      } else showError('Not saved: the backend did not take the drawer entry');
     });
 
   const closeDay = () =>

@@ -1,3 +1,4 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { preferences } from '../config/preferences';
 import { settings } from '../config/settings';
 import type { Payment } from '../models/invoice_payment';
@@ -417,6 +418,12 @@ export class PrinterService {
     await send(receiptToEscPos(order, isAppInstalled, encoderOptions(printer)), printer);
   }
 
+  /** Another roll document drawn for the PDF (the day's X or Z report), on `printer`. */
+  static async printDocument(definition: TDocumentDefinitions, printer: PrinterSettings): Promise<void> {
+    const { encodeReceiptDocument } = await import('./escpos_receipt');
+    await send(encodeReceiptDocument(definition, encoderOptions(printer)), printer);
+  }
+
   static async printTestPage(printer: PrinterSettings): Promise<void> {
     const { testPageBytes } = await import('./escpos_receipt');
     await send(testPageBytes(encoderOptions(printer)), printer);
@@ -439,7 +446,11 @@ export function paymentOpensDrawer(payment: Pick<Payment, 'payments'> | undefine
  * happens without a printer; a failure is shown in red (the cashier opens the drawer by key), never thrown.
  */
 export async function openDrawerAfterSale(payment: Payment | undefined): Promise<void> {
-  if (!paymentOpensDrawer(payment)) return;
+  if (paymentOpensDrawer(payment)) await openDrawerIfConfigured();
+}
+
+/** Opens the cash drawer when a printer is set up (cash put in or taken out); failures shown in red. */
+export async function openDrawerIfConfigured(): Promise<void> {
   const printer = await PrinterService.configured().catch(() => null);
   if (printer === null) return;
   try {

@@ -3,10 +3,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayFigures } from '../../src/services/day_figures';
+import { buildDayReportDocDefinition } from '../../src/services/day_report_document';
 import { renderDayReportPdf } from '../../src/services/day_report_print';
 import { DayReportService } from '../../src/services/day_report_service';
+import { encodeReceiptDocument } from '../../src/services/escpos_receipt';
 import { PAYMENT_SETTINGS_DEFAULTS } from '../../src/services/payment_settings';
 import { startTestBackend } from '../support/backend';
+import { readEscPos, USER_CHAR_BASE } from '../support/escpos_reader';
 import { connect } from './data_fixture';
 
 process.env.TZ = 'Asia/Kolkata';
@@ -286,14 +289,15 @@ describe('two business days around a close', () => {
     const day = await service.fetchDay(D1);
     const close = day?.close;
     if (day === undefined || close === undefined) throw new Error('day 1 not closed');
-    const pdf = await renderDayReportPdf(close.figures, {
-      kind: 'Z',
+    const meta = {
+      kind: 'Z' as const,
       businessDate: D1,
       start: day.start,
       end: day.end,
       printedAt: new Date(2026, 11, 18, 22, 1),
       close,
-    });
+    };
+    const pdf = await renderDayReportPdf(close.figures, meta);
     const dir = join(process.cwd(), 'tests', 'artifacts');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, 'z_report.pdf');
@@ -337,6 +341,31 @@ describe('two business days around a close', () => {
     for (const line of expected) {
       const found = lines.indexOf(line, at);
       expect(found, `"${line}" after line ${at} of:\n${lines.join('\n')}`).toBeGreaterThanOrEqual(0);
+      at = found + 1;
+    }
+
+    // The same report on a receipt printer: the same lines in the same order (a line longer than the
+    // roll wraps once), the rupee sign as the glyph the printer is sent.
+    const printed = readEscPos(
+      encodeReceiptDocument(buildDayReportDocDefinition(close.figures, meta), {
+        paperWidth: 80,
+        rupee: 'sign',
+      }),
+    ).lines.map((l) =>
+      l
+        .replaceAll(String.fromCodePoint(USER_CHAR_BASE + 0x60), '₹')
+        .trim()
+        .replace(/\s+/g, ' '),
+    );
+    writeFileSync(join(dir, 'z_report_escpos.txt'), `${printed.join('\n')}\n`);
+    at = 0;
+    for (const line of expected) {
+      const found = printed.findIndex(
+        (p, i) => i >= at && (p === line || `${p} ${printed[i + 1] ?? ''}` === line),
+      );
+      expect(found, `"${line}" after printed line ${at} of:\n${printed.join('\n')}`).toBeGreaterThanOrEqual(
+        0,
+      );
       at = found + 1;
     }
   });
