@@ -186,6 +186,17 @@ describe('catalogue view', () => {
     expect(state.addToCart(state.menuItems[0]!)).toBe(false);
     expect([state.totalCartQuantity, notifications()]).toEqual([0, before]);
   });
+
+  it('a line added before its item sold out keeps its quantity but takes no more', () => {
+    const { state } = newState();
+    const burger = item('burger', 160);
+    state.menuItems = [burger];
+    state.addToCart(burger);
+    state.menuItems = [burger.copyWith({ isAvailable: false })];
+    // The cart's + button passes the line's own (older) copy of the item.
+    expect(state.addToCart(state.cart[0]!.menuItem)).toBe(false);
+    expect(state.totalCartQuantity).toBe(1);
+  });
 });
 
 describe('cart and order type', () => {

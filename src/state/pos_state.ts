@@ -460,7 +460,8 @@ export class PosState extends ChangeNotifier {
 
   /** A sold-out item is refused (false) and the bill stays as it was. */
   addToCart(item: MenuItemModel): boolean {
-    if (!item.isAvailable) return false;
+    // The catalogue's current state decides: a cart line keeps the copy it was added with.
+    if (!(this.menuItems.find((m) => m.id === item.id) ?? item).isAvailable) return false;
     const line = this.cart.find((l) => l.menuItem.id === item.id);
     if (line !== undefined) line.quantity += 1;
     else this.cart = [...this.cart, new CartItemModel({ menuItem: item, quantity: 1 })];

@@ -232,6 +232,10 @@ test('the cart follows an edit and a delete of its item, and sold out leaves it 
   await soldOutTile.click({ force: true });
   await expect(toast(page, 'Smashed Burger XL is sold out')).toBeVisible();
   await expect(page.getByTestId('total-amount')).toHaveText('₹350.00');
+  // Nor from the cart's own + button.
+  await page.getByRole('button', { name: 'Increase Smashed Burger XL' }).click();
+  await expect(page.getByTestId('total-amount')).toHaveText('₹350.00');
+  await expect(cart).toContainText('Smashed Burger XL');
 
   await openTab(page, 'Inventory Setup');
   await edited.getByRole('button', { name: 'Delete Product' }).click();

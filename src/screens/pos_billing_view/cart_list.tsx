@@ -5,6 +5,7 @@ import type { PosState } from '../../state/pos_state';
 import { usePosState } from '../../state/providers';
 import { EmptyState } from '../../ui/empty_state';
 import { IconButton } from '../../ui/icon_button';
+import { showError } from '../../ui/messages';
 import { MoneyText } from '../../ui/money_text';
 import { rupees } from '../billing_rules';
 
@@ -136,7 +137,9 @@ const CartLine = memo(function CartLine({
         <IconButton
           className="pos-stepper-button"
           label={`Increase ${item.name}`}
-          onClick={() => pos.addToCart(item)}
+          onClick={() => {
+            if (!pos.addToCart(item)) showError(`${item.name} is sold out`, 2000);
+          }}
         >
           <Plus size={16} strokeWidth={2.5} />
         </IconButton>
