@@ -478,6 +478,7 @@ test.describe('tabs and the online orders banner', () => {
     await unlock(page, '4321');
     const tabs = page.getByRole('tab');
     await expect(page.getByText('Priya Admin')).toBeVisible();
+    // Reports are the administrator's by default.
     await expect(tabs).toHaveCount(10);
     await expect(tabs.nth(5)).toHaveText('Staff & Roles');
     await expect(tabs.nth(9)).toHaveText('Reports');
@@ -499,6 +500,7 @@ test.describe('tabs and the online orders banner', () => {
       await expect(page.getByText(name, { exact: true })).toBeVisible();
       await expect(tabs).toHaveCount(8);
       await expect(page.getByRole('tab', { name: 'Staff & Roles' })).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: 'Reports' })).toHaveCount(0);
       await expect(page.getByRole('button', { name: /^Confirm & Pay/ })).toBeVisible();
     }
   });
