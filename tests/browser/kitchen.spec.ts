@@ -106,7 +106,7 @@ test('an online order arrives live, is accepted, dispatched with the chosen ride
   const order = card(page, 'ORD-501');
   await expect(order).toContainText('PENDING');
   await expect(order).toContainText('🛵 DELIVERY');
-  await expect(order).toContainText('Anita Kurian (+919847012345)');
+  await expect(order).toContainText('Anita Kurian (+91 98470 12345)');
   await expect(order).toContainText('14 Marine Drive, Ernakulam');
   await expect(order).toContainText('Smashed Burger  ×2');
   await expect(order).toContainText('₹320.00');
@@ -129,7 +129,7 @@ test('an online order arrives live, is accepted, dispatched with the chosen ride
   await order.getByRole('button', { name: 'Assign & Dispatch' }).click();
   await expect(message(page, 'Order ORD-501 assigned to Bala and out for delivery!')).toBeVisible();
   await expect(order).toContainText('DELIVERING');
-  await expect(order).toContainText('Rider: Bala (+919800000001)');
+  await expect(order).toContainText('Rider: Bala (+91 98000 00001)');
   await expect
     .poll(() => orderRow(backend, 'ORD-501'))
     .toEqual({ status: 'delivering', rider_name: 'Bala', rider_phone: '919800000001' });
@@ -142,7 +142,7 @@ test('an online order arrives live, is accepted, dispatched with the chosen ride
   await order.getByRole('button', { name: 'Print Slip' }).click();
   await expect(message(page, 'Printing order receipt...')).toBeVisible();
   // The rider stays on the finished order after the feed's refetch.
-  await expect(order).toContainText('Rider: Bala (+919800000001)');
+  await expect(order).toContainText('Rider: Bala (+91 98000 00001)');
 });
 
 for (const setup of [
@@ -211,7 +211,7 @@ test('the kanban moves orders through its columns and ignores the filters', asyn
   const cooking = page.getByRole('region', { name: 'Cooking / In Kitchen' });
   const out = page.getByRole('region', { name: 'Out for Delivery' });
   await expect(incoming.getByRole('article')).toHaveCount(1);
-  await expect(card(page, 'ORD-801')).toContainText('Online One (919847012345)');
+  await expect(card(page, 'ORD-801')).toContainText('Online One (+91 98470 12345)');
   await expect(card(page, 'ORD-801')).toContainText('• Smashed Burger ×2');
   await expect(card(page, 'ORD-801')).toContainText('₹465');
   await expect(cooking.getByRole('article', { name: 'Order ORD-803' })).toBeVisible();
@@ -461,7 +461,7 @@ for (const mode of ['light', 'dark'] as const) {
     await placeOrder(backend, { order_id: 'ORD-L3', status: 'accepted', age_hours: 2 });
     await placeOrder(backend, { order_id: 'ORD-L4', status: 'cancelled', age_hours: 3 });
     await openKitchen(page, backend);
-    await expect(card(page, 'ORD-L1')).toContainText('Anita Kurian (+No phone)');
+    await expect(card(page, 'ORD-L1')).toContainText('Anita Kurian (No phone)');
     await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toBeVisible();
 
     // The header's two groups never run into each other, and nothing widens the page.

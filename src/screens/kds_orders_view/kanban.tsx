@@ -5,7 +5,7 @@ import type { PosOrderModel } from '../../models/pos_order';
 import type { OrdersState } from '../../state/orders_state';
 import { ellipsis } from '../../ui/styles';
 import { type KdsHue, kdsFill, kdsText } from '../widgets/kds_colors';
-import { sameOrderContent, WaitChip, writeStatus } from '../widgets/order_card';
+import { phoneText, sameOrderContent, WaitChip, writeStatus } from '../widgets/order_card';
 import { AMBER, BLUE, card, GREEN, iconButtonStyle } from './parts';
 
 interface KanbanColumnSpec {
@@ -58,7 +58,7 @@ const KanbanCard = memo(
             ...ellipsis,
           }}
         >
-          {`${order.customerName} (${order.customerMobile ?? ''})`}
+          {`${order.customerName} (${order.customerMobile ? phoneText(order.customerMobile) : ''})`}
         </div>
         {order.items.map((line, index) => (
           <div

@@ -5,7 +5,7 @@ import { PosOrderModel } from '../../models/pos_order';
 import { RiderModel } from '../../models/rider';
 import { type OrdersDataSource, OrdersState } from '../../state/orders_state';
 import { queueColumns, totalsLine } from '../kds_orders_view';
-import { _buildOrderCard, destinationText, itemLine, riderForDispatch } from './order_card';
+import { _buildOrderCard, destinationText, itemLine, phoneText, riderForDispatch } from './order_card';
 
 type Row = Record<string, unknown>;
 
@@ -73,10 +73,21 @@ describe('order card by status', () => {
 
 describe('order card texts', () => {
   it('shows "No phone" when the customer sent none, and the phone when present', () => {
-    expect(cardText({ customer_name: 'Ravi' }).text).toContain('Ravi (+No phone)');
+    expect(cardText({ customer_name: 'Ravi' }).text).toContain('Ravi (No phone)');
     expect(cardText({ customer_name: 'Ravi', customer_mobile: '919876543210' }).text).toContain(
-      'Ravi (+919876543210)',
+      'Ravi (+91 98765 43210)',
     );
+  });
+
+  it.each([
+    ['919847012345', '+91 98470 12345'],
+    ['9847012345', '+91 98470 12345'],
+    ['+91 98470-12345', '+91 98470 12345'],
+    // Numbers the one format does not know keep their digits, still with their "+".
+    ['447700900123', '+447700900123'],
+    ['+447700900123', '+447700900123'],
+  ])('phone %s reads %s', (stored, shown) => {
+    expect(phoneText(stored)).toBe(shown);
   });
 
   it.each([
@@ -120,7 +131,7 @@ describe('order card texts', () => {
     expect(cardText({ status: 'delivering' }).text).not.toContain('Rider:');
     expect(
       cardText({ status: 'delivering', rider_name: 'Asha', rider_phone: '919800011122' }).text,
-    ).toContain('Rider: Asha (+919800011122)');
+    ).toContain('Rider: Asha (+91 98000 11122)');
   });
 
   it('shows the distance chip with one decimal', () => {

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import {
   Bike,
   Check,
@@ -24,6 +22,7 @@ import { type OrdersState, type WaitTone, waitLabel } from '../../state/orders_s
 import { useWaitTick } from '../../state/wait_ticker';
 import { ConfirmDeleteDialog } from '../../ui/confirm_dialog';
 import { showDialog } from '../../ui/dialog_host';
+import { formatPhone, formatShortDateTime } from '../../ui/format';
 import { reportNotSaved, showAccent, showColored, showSuccess } from '../../ui/messages';
 import { ellipsis } from '../../ui/styles';
 import { KDS_HUES, kdsFill, kdsText } from './kds_colors';
@@ -75,9 +74,15 @@ function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-/** "Name (+phone)"; the fixed "No phone" keeps the line readable when the app sent none. */
+/** A phone in the terminal's one format, with its "+" even when it is not a number that format knows. */
+export function phoneText(phone: string | undefined): string {
+  const shown = formatPhone(phone);
+  return shown.startsWith('+') ? shown : `+${shown}`;
+}
+
+/** "Name (+91 98470 12345)"; "No phone" keeps the line readable when the app sent none. */
 export function customerText(order: PosOrderModel): string {
-  return `${order.customerName} (+${present(order.customerMobile) ? order.customerMobile : 'No phone'})`;
+  return `${order.customerName} (${present(order.customerMobile) ? phoneText(order.customerMobile) : 'No phone'})`;
 }
 
 /** Where the order goes, worded for the kitchen. */
@@ -363,9 +368,8 @@ function _buildFooterActions(props: OrderCardProps): ReactNode {
                 justifyContent: 'space-between',
                 gap: 6,
                 minHeight: 46,
-                flex: '1 1 0',
-                minWidth: 0,
-                maxWidth: 180,
+                flex: '1 1 130px',
+                minWidth: 130,
                 padding: '0 10px 0 12px',
                 borderRadius: 10,
                 border: `1px solid ${cssVar.border}`,
@@ -580,7 +584,7 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
               flex: '1 1 auto',
             }}
           >
-            {format(order.timestamp, 'dd MMM, hh:mm a', { locale: enUS })}
+            {formatShortDateTime(order.timestamp)}
           </span>
           {_buildOrderTypeBadge(order.orderType)}
           {_buildStatusBadge(order.status)}
@@ -616,7 +620,7 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
           infoRow(
             <Bike size={15} aria-hidden color={kdsText.green} />,
             <span style={{ color: kdsText.green, fontWeight: 700 }}>
-              {`Rider: ${order.riderName} (+${order.riderPhone ?? ''})`}
+              {`Rider: ${order.riderName}${present(order.riderPhone) ? ` (${phoneText(order.riderPhone)})` : ''}`}
             </span>,
           )}
       </div>
@@ -675,7 +679,16 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
           </span>
         </div>
         {group !== 'other' && (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 8 }}>
+          // A narrow card puts a long action under the rider list rather than squeeze the list shut.
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              flexWrap: 'wrap',
+              gap: 8,
+            }}
+          >
             {_buildFooterActions(props)}
           </div>
         )}
