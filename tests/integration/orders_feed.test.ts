@@ -131,6 +131,8 @@ describe('the live order feed', () => {
       Array.from({ length: 40 }, (_, i) => app.from('orders').insert(pendingOrder(`ORD-B${i}`))),
     );
     await until(() => s.pendingOrders.length === 40, 'all 40 orders', 15_000);
+    // A refetch can bring the last rows before their own events have arrived; each still chimes once.
+    await until(() => chimes >= 40, 'a chime for every order', 15_000);
     expect(chimes).toBe(40);
     expect(reads).toBeLessThan(40);
   }, 30_000);
