@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, unlock } from './fixtures';
 import { localTimestamp, openTerminal, seedCafe, settle } from './ui_audit';
 
 // The register's room: the bill keeps its lines in view with a customer, a code and coins attached,
@@ -142,7 +142,7 @@ test('an online order arriving moves no tile and no cart line', async ({ page, b
   expect(await where()).toEqual(before);
 });
 
-test('until the first menu read answers the grid shows a skeleton, never "No menu items found"', async ({
+test('until the first menu read answers the grid shows a skeleton, never "No menu items found", and no staff name before the lock', async ({
   page,
   backend,
 }) => {
@@ -159,7 +159,12 @@ test('until the first menu read answers the grid shows a skeleton, never "No men
   await page.goto(backend.url);
   await expect(page.getByTestId('menu-skeleton')).toBeVisible();
   await expect(page.getByText(/No menu items found/)).toHaveCount(0);
+  // Nobody is named in the header before the lock has been passed.
+  await expect(page.getByRole('dialog', { name: 'Terminal Locked' })).toBeVisible();
+  await expect(page.getByTestId('signed-in-employee')).toHaveCount(0);
   release();
+  await unlock(page);
   await expect(page.getByRole('button', { name: 'Smashed Burger', exact: true })).toBeVisible();
   await expect(page.getByTestId('menu-skeleton')).toHaveCount(0);
+  await expect(page.getByTestId('signed-in-employee')).toHaveText('Admin');
 });
