@@ -3,7 +3,8 @@
 // transaction by transaction in commit order, whoever made them. The slot is kept while the server runs,
 // so a lost replication connection resumes where it left off: nothing committed meanwhile is skipped, and
 // nothing already delivered is delivered again.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { withTextFormats } from '../db/database';
@@ -48,6 +49,8 @@ type ReplicationConnection = {
 };
 
 const SLOT_PREFIX = 'pos_feed_';
+/** Which machine a slot's server runs on: only there can its pid say whether it is still alive. */
+const HOST_TAG = createHash('sha256').update(hostname()).digest('hex').slice(0, 8);
 
 function lsnText(lsn: bigint): string {
   return `${(lsn >> 32n).toString(16).toUpperCase()}/${(lsn & 0xffffffffn).toString(16).toUpperCase()}`;
@@ -80,7 +83,7 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
   private _received = 0n;
   private _feedbackTimer: NodeJS.Timeout | undefined;
   private _retryTimer: NodeJS.Timeout | undefined;
-  private readonly _slot = `${SLOT_PREFIX}${process.pid}_${randomBytes(4).toString('hex')}`;
+  private readonly _slot = `${SLOT_PREFIX}${HOST_TAG}_${process.pid}_${randomBytes(4).toString('hex')}`;
   /** End of the last transaction handed to subscribers: a resumed stream skips up to here. */
   private _delivered = 0n;
   private _inTransaction = false;
@@ -137,8 +140,10 @@ export class ChangeStream extends EventEmitter<{ transaction: [ChangeEvent[]]; r
           where slot_name like '${SLOT_PREFIX}%' and not active and database = current_database()`,
       );
       for (const row of stale.rows) {
-        const pid = Number(/^pos_feed_(\d+)_/.exec(row.slot_name)?.[1]);
-        if (pid === process.pid || (Number.isInteger(pid) && processAlive(pid))) continue;
+        const m = /^pos_feed_([0-9a-f]{8})_(\d+)_/.exec(row.slot_name);
+        if (!m || m[1] !== HOST_TAG) continue; // another machine's server (or not ours to judge)
+        const pid = Number(m[2]);
+        if (pid === process.pid || processAlive(pid)) continue;
         await client.query('select pg_drop_replication_slot($1)', [row.slot_name]).catch(() => undefined);
       }
     } finally {

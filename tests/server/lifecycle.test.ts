@@ -109,6 +109,10 @@ describe('the embedded database', () => {
       const { data } = await createClient(next.url, DEV_ANON_KEY).from('menu').select('id, price');
       expect(data).toEqual([{ id: 'm1', price: 149 }]);
       expect(() => process.kill(orphan, 0)).toThrow();
+      // The killed server's replication slot would hold the write-ahead log forever: only the new one is left.
+      const slots = await next.db.query<{ slot_name: string }>('select slot_name from pg_replication_slots');
+      expect(slots).toHaveLength(1);
+      expect(slots[0]!.slot_name).toContain(`_${process.pid}_`);
     } finally {
       await next.stop();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
