@@ -4,8 +4,8 @@
 // so a lost replication connection resumes where it left off: nothing committed meanwhile is skipped, and
 // nothing already delivered is delivered again.
 import { createHash, randomBytes } from 'node:crypto';
-import { hostname } from 'node:os';
 import { EventEmitter } from 'node:events';
+import { hostname } from 'node:os';
 import pg from 'pg';
 import { withTextFormats } from '../db/database';
 import {
