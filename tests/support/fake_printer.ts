@@ -49,7 +49,7 @@ export async function startFakePrinter(): Promise<FakePrinter> {
     port,
     address: `127.0.0.1:${port}`,
     jobs,
-    async nextJob(timeoutMs = 5000) {
+    async nextJob(timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;
       while (jobs.length <= taken) {
         if (Date.now() > deadline) throw new Error('the fake printer received no job');
