@@ -26,6 +26,10 @@ export interface BarChartProps {
 
 export function BarChart({ label, labels, values, height = 180, color, formatValue }: BarChartProps) {
   const host = useRef<HTMLDivElement>(null);
+  // Axis and grid colours come from the mode, so a mode switch draws the chart again.
+  const axisColor = PosTheme.textSecondary;
+  const gridColor = PosTheme.border;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the colours are used in the chart built once uPlot has loaded
   useEffect(() => {
     const element = host.current;
     if (element === null) return;
@@ -33,8 +37,6 @@ export function BarChart({ label, labels, values, height = 180, color, formatVal
     let live = true;
     void loadUPlot().then((uPlot) => {
       if (!live) return;
-      const axisColor = PosTheme.textSecondary;
-      const gridColor = PosTheme.border;
       const xs = labels.map((_, i) => i);
       chart = new uPlot(
         {
@@ -83,7 +85,7 @@ export function BarChart({ label, labels, values, height = 180, color, formatVal
       live = false;
       chart?.destroy();
     };
-  }, [labels, values, height, color, formatValue]);
+  }, [labels, values, height, color, formatValue, axisColor, gridColor]);
   return (
     <div
       ref={host}
