@@ -260,6 +260,36 @@ test('the surge banner shows from the threshold on and leads to the store settin
   await expect(page.getByRole('dialog', { name: 'Terminal & Delivery Controls' })).toBeVisible();
 });
 
+test('the surge banner comes and goes without moving the queue', async ({ page, backend }) => {
+  await backend.query(
+    `insert into menu (id, name, category, price, is_available) values ('surge_threshold', 'Surge Threshold', 'System', 2, true)`,
+  );
+  await placeOrder(backend, { order_id: 'ORD-M1', status: 'accepted' });
+  await placeOrder(backend, { order_id: 'ORD-M2', age_hours: 1 });
+  await openKitchen(page, backend);
+  // Only the cooking order is listed, so the order that brings the surge adds no card of its own.
+  await page.getByRole('tab', { name: 'Kitchen Accepted' }).click();
+  const cooking = card(page, 'ORD-M1');
+  await expect(cooking).toBeVisible();
+  const before = (await cooking.boundingBox())!;
+  const heading = (await page.getByRole('heading', { name: 'All Orders & Kitchen Display' }).boundingBox())!;
+
+  await placeOrder(backend, { order_id: 'ORD-M3' });
+  await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toBeVisible();
+  const after = (await cooking.boundingBox())!;
+  expect([after.x, after.y, after.height]).toEqual([before.x, before.y, before.height]);
+  expect((await page.getByRole('heading', { name: 'All Orders & Kitchen Display' }).boundingBox())!.y).toBe(
+    heading.y,
+  );
+  // The banner sits below the queue's first row, not over it.
+  const banner = (await page.getByRole('alert').filter({ hasText: 'HIGH ORDER VOLUME' }).boundingBox())!;
+  expect(banner.y).toBeGreaterThanOrEqual(after.y + after.height);
+
+  await backend.query(`update orders set status = 'cancelled' where order_id in ('ORD-M2', 'ORD-M3')`);
+  await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toHaveCount(0);
+  expect((await cooking.boundingBox())!.y).toBe(before.y);
+});
+
 test('a stored surge threshold of 0 shows the banner with no order waiting', async ({ page, backend }) => {
   await backend.query(
     `insert into menu (id, name, category, price, is_available) values ('surge_threshold', 'Surge Threshold', 'System', 0, true)`,
