@@ -338,7 +338,7 @@ export class OrdersState extends ChangeNotifier {
     if (row === undefined || row === null || typeof row !== 'object') return;
     let order: PosOrderModel;
     try {
-      order = PosOrderModel.fromMap(row);
+      order = PosOrderModel.fromMap(row, 'orders');
     } catch {
       return;
     }

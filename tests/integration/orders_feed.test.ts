@@ -74,6 +74,8 @@ describe('the live order feed', () => {
     await until(() => s.orders.some((o) => o.invoiceId === 'ORD-1'), 'the order to show');
     expect(chimes).toBe(1);
     expect(s.pendingOrders.map((o) => o.invoiceId)).toEqual(['ORD-1']);
+    // Known as the customer app's own order (its discount holds the promo), from the event as from a read.
+    expect(s.orders.find((o) => o.invoiceId === 'ORD-1')?.fromCustomerApp).toBe(true);
     expect(log).toContain('Orders realtime event: INSERT');
   });
 
