@@ -86,6 +86,13 @@ test('the line just added or changed scrolls into view', async ({ page, backend 
   await tiles.nth(0).click();
   await expect(first).toBeInViewport({ ratio: 1 });
   await expect(first.getByTestId('line-quantity')).toHaveText('2');
+  // It flashes, and only it.
+  const flashing = await page
+    .getByRole('list', { name: 'Cart' })
+    .getByRole('listitem')
+    .evaluateAll((lines) => lines.map((li) => li.getAnimations().length > 0));
+  expect(flashing[0]).toBe(true);
+  expect(flashing.slice(1).some(Boolean)).toBe(false);
 });
 
 test('from 1440 px the grid has more columns; at 1920×1080 at least 12 items in view, at 1280 three columns', async ({

@@ -9,6 +9,8 @@ import { showError } from '../../ui/messages';
 import { MoneyText } from '../../ui/money_text';
 import { rupees } from '../billing_rules';
 
+const FLASH_TIMING: KeyframeAnimationOptions = { duration: 900, easing: 'ease-out' };
+
 /** How many lines lie wholly or partly below the visible part of the list. */
 function hiddenBelow(list: HTMLElement): number {
   const bottom = list.getBoundingClientRect().bottom;
@@ -55,10 +57,12 @@ export function CartList() {
       const li = list.querySelector<HTMLElement>(`li[data-line="${CSS.escape(changed)}"]`);
       if (li !== null) {
         li.scrollIntoView({ block: 'nearest' });
-        li.classList.remove('pos-flash');
-        // Restarts the flash when the same line changes again before the last one ended.
-        void li.offsetWidth;
-        li.classList.add('pos-flash');
+        // A fresh animation each time, so a second tap on the same line flashes again.
+        li.getAnimations().forEach((a) => {
+          a.cancel();
+        });
+        const soft = getComputedStyle(li).getPropertyValue('--pos-primary-soft').trim();
+        li.animate([{ backgroundColor: soft }, { backgroundColor: 'transparent' }], FLASH_TIMING);
       }
     }
     recount();
