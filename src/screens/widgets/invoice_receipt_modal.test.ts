@@ -44,6 +44,25 @@ function view(o: PosOrderModel, extra: Partial<ReceiptView> = {}): ReceiptView {
 const customer = { customerName: 'Asha Menon', customerMobile: '9876543210', cashierName: 'Cashier One' };
 
 describe('WhatsApp receipt text', () => {
+  it('says how a paid bill was paid right after the paid amount; a bill without a payment keeps its lines', () => {
+    const paid = order({
+      payment: {
+        method: 'cash',
+        payments: [{ method: 'cash', amount: 265.5 }],
+        amountTendered: 500,
+        changeGiven: 234.5,
+      },
+    });
+    const lines = _generateWhatsAppReceiptText(view(paid)).split('\n');
+    const at = lines.indexOf('*Paid Amount:* *₹265.50*');
+    expect(lines.slice(at, at + 3)).toEqual([
+      '*Paid Amount:* *₹265.50*',
+      'Paid by Cash ₹500.00 · Change ₹234.50',
+      '------------------------------------',
+    ]);
+    expect(_generateWhatsAppReceiptText(view(order()))).not.toContain('Paid by');
+  });
+
   it('is the whole message for a guest bill without cashier, charges or coins', () => {
     expect(_generateWhatsAppReceiptText(view(order()))).toBe(
       [
