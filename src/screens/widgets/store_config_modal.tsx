@@ -141,9 +141,11 @@ export function initialStoreFields(pos: {
 // The dialog
 // ---------------------------------------------------------------------------------------------------------
 
-const AMBER = StatusColors.warning;
-const GREEN = StatusColors.success;
+// Each card's figure in its colour, as the mode's readable text shade of that colour.
+const AMBER = cssVar.warningText;
+const GREEN = cssVar.successText;
 const CYAN = StatusColors.cyan;
+const CYAN_TEXT = 'light-dark(#0E7490, #22D3EE)';
 
 const MIN_ORDER_CHIPS = [0, 99, 149, 150, 199, 249, 299];
 const PACKING_CHIPS = [0, 5, 10, 15, 20, 25, 30];
@@ -199,7 +201,7 @@ function _buildStepButton(label: string, action: () => void, fieldName: string) 
       onClick={action}
       aria-label={`${label} ${fieldName}`}
       style={{
-        height: 38,
+        height: 44,
         minWidth: 48,
         padding: '0 10px',
         borderRadius: 10,
@@ -216,22 +218,15 @@ function _buildStepButton(label: string, action: () => void, fieldName: string) 
   );
 }
 
-function _buildChipButton(color: string, selected: boolean, label: string, action: () => void) {
+/** A preset: selected the way every chip of the terminal is, and a full touch target. */
+function _buildChipButton(selected: boolean, label: string, action: () => void) {
   return (
     <Chip
       key={label}
       label={label}
       selected={selected}
       onClick={action}
-      color={color}
-      style={{
-        minHeight: 32,
-        padding: '0 12px',
-        fontSize: 12,
-        fontWeight: selected ? 700 : 400,
-        background: selected ? color : cssVar.surface,
-        color: selected ? '#FFFFFF' : cssVar.textPrimary,
-      }}
+      style={{ padding: '0 12px', ...(selected ? {} : { background: cssVar.surface }) }}
     />
   );
 }
@@ -368,7 +363,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
         <NumberField
           label="Minimum Order Value"
           prefix="₹ "
-          prefixColor={cssVar.primary}
+          prefixColor={cssVar.primaryText}
           value={minOrderText}
           onChange={setMinOrderText}
         />
@@ -385,7 +380,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
       </div>
       <div style={chipRow}>
         {MIN_ORDER_CHIPS.map((n) =>
-          _buildChipButton(cssVar.primary, chipSelected(minOrderText, n), rupeeChip(n, '₹0 (No Min)'), () =>
+          _buildChipButton(chipSelected(minOrderText, n), rupeeChip(n, '₹0 (No Min)'), () =>
             setMinOrderText(String(n)),
           ),
         )}
@@ -394,7 +389,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
     'Orders below this subtotal cannot checkout for delivery',
     '🛵',
     'Minimum Order Value',
-    cssVar.primary,
+    cssVar.primaryText,
     `₹${minOrderText}`,
   );
 
@@ -421,7 +416,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
       </div>
       <div style={chipRow}>
         {PACKING_CHIPS.map((n) =>
-          _buildChipButton(GREEN, chipSelected(packingText, n), rupeeChip(n, '₹0 (Free)'), () =>
+          _buildChipButton(chipSelected(packingText, n), rupeeChip(n, '₹0 (Free)'), () =>
             setPackingText(String(n)),
           ),
         )}
@@ -437,7 +432,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
   const surgeCard = _buildConfigCard(
     <div style={chipRow}>
       {SURGE_CHIPS.map((n) =>
-        _buildChipButton(AMBER, surgeThreshold === n, `${n} active orders`, () => setSurgeThreshold(n)),
+        _buildChipButton(surgeThreshold === n, `${n} active orders`, () => setSurgeThreshold(n)),
       )}
     </div>,
     'Triggers surge alert banner when active delivery orders reach this count',
@@ -450,7 +445,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
   const cashbackCard = _buildConfigCard(
     <div style={chipRow}>
       {CASHBACK_CHIPS.map((n) =>
-        _buildChipButton(AMBER, cashbackPercent === n, `${noDecimals(n)}%`, () => setCashbackPercent(n)),
+        _buildChipButton(cashbackPercent === n, `${noDecimals(n)}%`, () => setCashbackPercent(n)),
       )}
     </div>,
     'Percentage of order subtotal awarded as coins on orders above ₹100',
@@ -483,7 +478,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
       </div>
       <div style={chipRow}>
         {MIN_COINS_CHIPS.map((n) =>
-          _buildChipButton(AMBER, chipSelected(minCoinsText, n, true), `${n} Coins`, () =>
+          _buildChipButton(chipSelected(minCoinsText, n, true), `${n} Coins`, () =>
             setMinCoinsText(String(n)),
           ),
         )}
@@ -514,7 +509,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
                   fontSize: 10,
                   fontWeight: 800,
                   letterSpacing: 0.5,
-                  color: isFeeEnabled ? CYAN : '#64748B',
+                  color: isFeeEnabled ? CYAN_TEXT : cssVar.textSecondary,
                   background: withOpacity(isFeeEnabled ? CYAN : '#64748B', 0.14),
                 }}
               >
@@ -541,7 +536,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
                 <NumberField
                   label="Convenience Fee"
                   prefix="₹ "
-                  prefixColor={CYAN}
+                  prefixColor={CYAN_TEXT}
                   value={feeText}
                   onChange={setFeeText}
                 />
@@ -555,7 +550,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
               </div>
               <div style={chipRow}>
                 {FEE_CHIPS.map((n) =>
-                  _buildChipButton(CYAN, chipSelected(feeText, n), rupeeChip(n, '₹0 (Free)'), () =>
+                  _buildChipButton(chipSelected(feeText, n), rupeeChip(n, '₹0 (Free)'), () =>
                     setFeeText(String(n)),
                   ),
                 )}
