@@ -1,5 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MenuItemModel } from '../../src/models/menu_item';
+import { PosOrderModel } from '../../src/models/pos_order';
+import { PAYMENT_SETTINGS_DEFAULTS, setActivePaymentSettings } from '../../src/services/payment_settings';
+import { renderReceiptPdf } from '../../src/services/receipt_pdf';
 import { SoundService } from '../../src/services/sound_service';
 import { cashPayment, splitPayment } from '../../src/state/pos/tender';
 import { PosState } from '../../src/state/pos_state';
@@ -132,5 +139,50 @@ describe('GST and UPI settings', () => {
     expect(await anon.savePaymentSettings({ ...next, upiVpa: 'thief@okbank' })).toBe(false);
     // Not readable either: the public key gets the defaults.
     expect((await anon.fetchPaymentSettings()).upiVpa).toBe('');
+  });
+});
+
+describe('printed receipt', () => {
+  const paid = new PosOrderModel({
+    id: 'INV-482913-57',
+    invoiceId: 'INV-482913-57',
+    customerName: 'Guest Customer',
+    items: [{ id: 'burger', name: 'Smashed Burger', price: 160, quantity: 1 }],
+    subtotal: 204,
+    packingCharge: 0,
+    convenienceFee: 0,
+    deliveryCharge: 0,
+    discountApplied: 0,
+    coinsRedeemed: 0,
+    finalAmount: 204,
+    coinsEarned: 0,
+    status: 'cooking',
+    timestamp: new Date(2026, 11, 18, 19, 45),
+    orderType: 'dine_in',
+    promoDiscount: 0,
+    payment: {
+      method: 'cash',
+      payments: [{ method: 'cash', amount: 204 }],
+      amountTendered: 500,
+      changeGiven: 296,
+    },
+  });
+
+  async function textOf(rate: number): Promise<string> {
+    setActivePaymentSettings({ ...PAYMENT_SETTINGS_DEFAULTS, gstRatePercent: rate });
+    const file = join(mkdtempSync(join(tmpdir(), 'paid-receipt-')), 'receipt.pdf');
+    writeFileSync(file, await renderReceiptPdf(paid, true));
+    setActivePaymentSettings(PAYMENT_SETTINGS_DEFAULTS);
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/[ \t]+/g, ' ');
+  }
+
+  it('prints how it was paid and, at 5 %, the GST the total includes; at 0 no tax line', async () => {
+    const at5 = await textOf(5);
+    expect(at5).toContain('TOTAL PAYABLE ₹204.00');
+    expect(at5).toContain('Paid by Cash ₹500.00 · Change ₹296.00');
+    expect(at5).toContain('Includes CGST 2.5% ₹4.86 · SGST 2.5% ₹4.86');
+    const at0 = await textOf(0);
+    expect(at0).toContain('Paid by Cash ₹500.00 · Change ₹296.00');
+    expect(at0).not.toMatch(/CGST|SGST|IGST/);
   });
 });
