@@ -95,15 +95,21 @@ for (const mode of MODES) {
       test.setTimeout(120_000);
       await backend.reset();
       await seedCafe(backend);
-      await openTerminal(page, backend, { mode, accent });
-      await freezeMotion(page);
-      await settle(page);
       const all: ContrastMiss[] = [];
       const check = async (where: string) => {
         const { checked, misses } = await measureContrast(page);
         expect(checked, `texts seen on ${where}`).toBeGreaterThan(3);
         for (const m of misses) all.push({ ...m, where: `${where} › ${m.where}` });
       };
+      await openTerminal(page, backend, {
+        mode,
+        accent,
+        whileLocked: async () => {
+          await freezeMotion(page);
+          await check('the PIN lock');
+        },
+      });
+      await settle(page);
 
       await check('Register, empty bill');
       await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('a');

@@ -100,7 +100,7 @@ export async function seedCafe(backend: BrowserBackend, menuItems = 8): Promise<
 export async function openTerminal(
   page: Page,
   backend: BrowserBackend,
-  options: { mode?: 'light' | 'dark'; accent?: string } = {},
+  options: { mode?: 'light' | 'dark'; accent?: string; whileLocked?: () => Promise<void> } = {},
 ): Promise<void> {
   await page.addInitScript(
     ([mode, accent]) => {
@@ -110,6 +110,12 @@ export async function openTerminal(
     [options.mode ?? '', options.accent ?? ''] as const,
   );
   await page.goto(backend.url);
+  if (options.whileLocked) {
+    await expect(
+      page.getByRole('dialog', { name: 'Terminal Locked' }).getByRole('button', { name: '0', exact: true }),
+    ).toBeEnabled();
+    await options.whileLocked();
+  }
   await unlock(page);
   await expect(page.getByRole('button', { name: 'Smashed Burger', exact: true })).toBeVisible();
 }
