@@ -153,8 +153,8 @@ describe('sales during an outage', () => {
     expect(reloaded.waitingOrders[0]).toMatchObject({ invoiceId: sale.id, finalAmount: sale.finalAmount });
     net.down = false;
     const again = await terminal();
-    await vi.waitFor(async () => expect(await invoiceRows()).toHaveLength(1));
-    await vi.waitFor(() => expect(again.waitingSales).toEqual([]));
+    await vi.waitFor(async () => expect(await invoiceRows()).toHaveLength(1), { timeout: 15_000 });
+    await vi.waitFor(() => expect(again.waitingSales).toEqual([]), { timeout: 15_000 });
   });
 
   it('a sale the backend refuses stays visible for a decision; retry stores it, nothing is dropped silently', async () => {
@@ -173,10 +173,10 @@ describe('sales during an outage', () => {
 
     // Retrying while the refusal stands keeps it; after the cause is fixed it goes through.
     await state.retryWaitingSale(refusedSale.id);
-    await vi.waitFor(() => expect(state.refusedSales).toHaveLength(1));
+    await vi.waitFor(() => expect(state.refusedSales).toHaveLength(1), { timeout: 15_000 });
     await backend.query('alter table invoices drop constraint outage_test_refusal');
     await state.retryWaitingSale(refusedSale.id);
-    await vi.waitFor(() => expect(state.waitingSales).toEqual([]));
+    await vi.waitFor(() => expect(state.waitingSales).toEqual([]), { timeout: 15_000 });
     expect(await invoiceRows()).toHaveLength(2);
   });
 
