@@ -14,6 +14,7 @@ import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty_state';
+import { formatPhone } from '../ui/format';
 import { IconButton } from '../ui/icon_button';
 import { SearchField } from '../ui/search_field';
 import { SectionHeader } from '../ui/section_header';
@@ -214,7 +215,8 @@ function InvoiceRow({
           #{order.invoiceId} • ₹{order.finalAmount.toFixed(2)}
         </span>
         <span style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), ...lineText }}>
-          {order.customerName} ({order.customerMobile ?? 'No phone'}) • {ledgerTime(order.timestamp)}
+          {order.customerName} ({order.customerMobile ? formatPhone(order.customerMobile) : 'No phone'}) •{' '}
+          {ledgerTime(order.timestamp)}
         </span>
       </button>
       {waiting && (

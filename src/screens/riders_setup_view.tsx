@@ -9,6 +9,7 @@ import { Card } from '../ui/card';
 import { ConfirmDeleteDialog } from '../ui/confirm_dialog';
 import { EmptyState } from '../ui/empty_state';
 import { Field } from '../ui/field';
+import { formatPhone } from '../ui/format';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { parseRiderForm } from './staff_forms';
 import { CloudSyncButton, IconButton, PageColumn, ScreenHeader, sectionHeading, useShown } from './staff_ui';
@@ -139,7 +140,8 @@ function RiderCard({ rider, onDelete }: { rider: RiderModel; onDelete: () => voi
           </Badge>
         </div>
         <div style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), marginTop: 4 }}>
-          +{rider.phone} • Active Orders: {rider.activeOrders}
+          {formatPhone(rider.phone.startsWith('+') ? rider.phone : `+${rider.phone}`)} • Active Orders:{' '}
+          {rider.activeOrders}
         </div>
       </div>
       <IconButton label="Delete Rider" color={cssVar.dangerText} onClick={onDelete}>

@@ -103,7 +103,7 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
 
   await page.getByRole('textbox', { name: 'Search invoices' }).fill('70123');
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toContainText('Asha Menon (919847012345) • 05 Jan 2026, 02:07 PM');
+  await expect(rows.first()).toContainText('Asha Menon (+91 98470 12345) • 05 Jan 2026, 02:07 PM');
   await expect(rows.first()).toContainText('+16 🪙');
   // The search hid the previewed bill: it stays in the preview, and no row is highlighted.
   await expect(preview).toContainText(`Invoice: #${ids.walkIn}`);

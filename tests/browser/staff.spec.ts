@@ -424,7 +424,7 @@ test('riders: refused input, register, dispatch an order to the new rider, delet
   await tab(page, 'Riders Setup').click();
   const bala = page.getByTestId('rider-card').filter({ hasText: 'Bala' });
   await expect(bala).toContainText('ON DELIVERY');
-  await expect(bala).toContainText('+919800000001 • Active Orders: 2');
+  await expect(bala).toContainText('+91 98000 00001 • Active Orders: 2');
 
   const name = page.getByLabel('Rider Full Name');
   const phone = page.getByLabel('Rider Phone (WhatsApp)');
@@ -441,7 +441,7 @@ test('riders: refused input, register, dispatch an order to the new rider, delet
   await expect(phone).toHaveValue('');
   const arjun = page.getByTestId('rider-card').filter({ hasText: 'Arjun' });
   await expect(arjun).toContainText('AVAILABLE');
-  await expect(arjun).toContainText('+919876543210 • Active Orders: 0');
+  await expect(arjun).toContainText('+91 98765 43210 • Active Orders: 0');
   await expect(page.getByText('REGISTERED ACTIVE RIDERS (2)')).toBeVisible();
   await expect
     .poll(async () => rows(backend, `select id, phone, status from riders where name = 'Arjun'`))
