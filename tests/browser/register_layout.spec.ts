@@ -83,6 +83,15 @@ test('the line just added or changed scrolls into view', async ({ page, backend 
   await expect(last).toBeInViewport({ ratio: 1 });
   // The first line is now out of sight; pressing its tile again brings it back into view.
   await expect(first).not.toBeInViewport({ ratio: 1 });
+  // Let the flashes of the taps so far run out, so only the next one can be running.
+  await expect
+    .poll(() =>
+      page
+        .getByRole('list', { name: 'Cart' })
+        .getByRole('listitem')
+        .evaluateAll((lines) => lines.some((li) => li.getAnimations().length > 0)),
+    )
+    .toBe(false);
   await tiles.nth(0).click();
   await expect(first).toBeInViewport({ ratio: 1 });
   await expect(first.getByTestId('line-quantity')).toHaveText('2');
