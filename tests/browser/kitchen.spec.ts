@@ -421,12 +421,8 @@ test('the queue puts as many columns as fit: four whole cards at 1280×800, thre
   await expect(card(page, 'ORD-Q7')).toBeAttached();
   expect(await columns()).toBe(4);
   expect(await fullyVisibleCards(page)).toBeGreaterThanOrEqual(4);
-  // At 1024×768 a whole row of three, once the surge has passed.
-  await backend.query(`update menu set price = 50 where id = 'surge_threshold'`);
+  // At 1024×768 a whole row of three, the surge banner still on.
   await page.setViewportSize({ width: 1024, height: 768 });
-  await openKitchen(page, backend);
-  await expect(card(page, 'ORD-Q7')).toBeAttached();
-  await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toHaveCount(0);
   await expect.poll(columns).toBe(3);
   await expect.poll(() => fullyVisibleCards(page)).toBeGreaterThanOrEqual(3);
   await page.setViewportSize({ width: 560, height: 800 });
@@ -509,7 +505,7 @@ for (const mode of ['light', 'dark'] as const) {
     for (const id of ['ORD-L1', 'ORD-L3']) {
       const box = (await card(page, id).boundingBox())!;
       const footer = (await card(page, id).locator('footer').boundingBox())!;
-      expect(box.height).toBeLessThanOrEqual(350.5);
+      expect(box.height).toBeLessThanOrEqual(340.5);
       expect(footer.y + footer.height).toBeLessThanOrEqual(box.y + box.height);
       const itemSize = await card(page, id)
         .getByRole('listitem')

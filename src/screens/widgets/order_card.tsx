@@ -33,7 +33,7 @@ const GREEN = StatusColors.success;
 const RED = StatusColors.danger;
 
 /** Height of a queue cell; the item list scrolls inside it while header and footer stay put. */
-export const CARD_HEIGHT = 350;
+export const CARD_HEIGHT = 340;
 
 /** Used for a dispatch only while no rider has been set up. */
 export const FALLBACK_RIDER = new RiderModel({
