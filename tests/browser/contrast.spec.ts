@@ -121,6 +121,15 @@ for (const mode of MODES) {
       await check('Register, bill with customer, coins and code');
       await page.getByRole('button', { name: 'Masala Fries', exact: true }).click();
       await check('Register, bill with the customer and code folded');
+      await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Payment' });
+      await expect(sheet.getByTestId('change-due')).toBeVisible();
+      await settle(page);
+      await check('the payment sheet, cash');
+      await sheet.getByRole('radio', { name: 'Card' }).click();
+      await check('the payment sheet, card');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
       await page.getByRole('button', { name: /All Tabs/ }).click();
       await check('All Tabs menu');
       await page.keyboard.press('Escape');

@@ -158,7 +158,7 @@ export function PaymentSheetDialog({
       >
         <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
           <span style={labelStyle}>Bill {invoiceNumber}</span>
-          <span data-testid="payment-total" style={PosTheme.fontHeading(28, cssVar.primary)}>
+          <span data-testid="payment-total" style={PosTheme.fontHeading(28, cssVar.primaryText)}>
             {rupees(total)}
           </span>
         </div>
@@ -272,7 +272,7 @@ export function PaymentSheetDialog({
               padding: '0 28px',
               borderRadius: 12,
               border: 'none',
-              background: canComplete ? StatusColors.success : cssVar.surfaceAlt,
+              background: canComplete ? cssVar.successFill : cssVar.surfaceAlt,
               color: canComplete ? '#FFFFFF' : cssVar.textMuted,
               fontSize: 17,
               fontWeight: 800,
@@ -316,7 +316,7 @@ function MethodButton({
         borderRadius: 14,
         border: `2px solid ${selected ? cssVar.primary : cssVar.border}`,
         background: selected ? cssVar.primarySoft : cssVar.surfaceAlt,
-        color: selected ? cssVar.primary : cssVar.textSecondary,
+        color: selected ? cssVar.primaryText : cssVar.textSecondary,
         fontSize: 15,
         fontWeight: 700,
       }}
@@ -408,7 +408,7 @@ function ChangeText({ amount }: { amount: number }) {
         padding: '10px 16px',
         borderRadius: 14,
         background: withOpacity(StatusColors.success, 0.12),
-        ...PosTheme.fontHeading(30, StatusColors.success),
+        ...PosTheme.fontHeading(30, cssVar.successText),
       }}
     >
       Change due {rupees(amount)}
@@ -418,10 +418,7 @@ function ChangeText({ amount }: { amount: number }) {
 
 function ErrorText({ children }: { children: ReactNode }) {
   return (
-    <div
-      role="alert"
-      style={PosTheme.fontSans({ fontSize: 14, fontWeight: 600, color: StatusColors.danger })}
-    >
+    <div role="alert" style={PosTheme.fontSans({ fontSize: 14, fontWeight: 600, color: cssVar.dangerText })}>
       {children}
     </div>
   );
@@ -504,7 +501,7 @@ function UpiPanel({
             ...outlinedButton,
             minHeight: 48,
             borderColor: received ? StatusColors.success : cssVar.borderStrong,
-            color: received ? StatusColors.success : cssVar.textPrimary,
+            color: received ? cssVar.successText : cssVar.textPrimary,
           }}
         >
           {received ? '✓ Received' : 'Received'}
