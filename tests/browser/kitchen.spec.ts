@@ -361,8 +361,20 @@ test('the live-sync chip turns red while the feed is down, and orders placed mea
   });
   await openKitchen(page, backend);
   await expect(page.getByText('Live Sync Active')).toBeVisible();
-  // The join itself refetches; let that read finish so only the rejoin can bring the next order.
-  await page.waitForLoadState('networkidle');
+  // The join, the tab and the screen each ask for a read, and a read asked for while another runs starts up
+  // to a quarter second later: wait until no read of orders has started for longer than that, so only the
+  // rejoin can bring the next order.
+  let reads = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname === '/rest/v1/orders') reads++;
+  });
+  await expect
+    .poll(async () => {
+      const before = reads;
+      await page.waitForTimeout(600);
+      return reads === before;
+    })
+    .toBe(true);
 
   feedDown = true;
   await expect(page.getByText('Live Sync Offline')).toBeVisible();
