@@ -269,6 +269,8 @@ export class SupabaseService {
   private static _instance: SupabaseService | null = null;
   private _client: SupabaseClient | null = null;
   private _local: LocalStore | null = null;
+  private _lastInvoices: PosOrderModel[] = [];
+  private _lastLiveOrders: PosOrderModel[] = [];
   private _httpFetch: typeof fetch = (input, init) => fetch(input, init);
   private _url = '';
   private _key = '';
@@ -729,10 +731,13 @@ export class SupabaseService {
           .limit(INVOICE_LIMIT)
           .retry(false),
       );
-      return rowsOf(data).map((row) => PosOrderModel.fromMap(row));
+      this._lastInvoices = rowsOf(data).map((row) => PosOrderModel.fromMap(row));
+      return [...this._lastInvoices];
     } catch (error) {
       logError('Error fetching invoices: ', error);
-      return [];
+      // A read that fails (the network dropped) keeps what was last read: the ledger and the kitchen do
+      // not empty themselves during an outage.
+      return [...this._lastInvoices];
     }
   }
 
@@ -747,10 +752,11 @@ export class SupabaseService {
           .limit(ORDER_LIMIT)
           .retry(false),
       );
-      return rowsOf(data).map((row) => PosOrderModel.fromMap(row, 'orders'));
+      this._lastLiveOrders = rowsOf(data).map((row) => PosOrderModel.fromMap(row, 'orders'));
+      return [...this._lastLiveOrders];
     } catch (error) {
       logError('Error fetching orders: ', error);
-      return [];
+      return [...this._lastLiveOrders];
     }
   }
 

@@ -359,6 +359,11 @@ test('the live-sync chip turns red while the feed is down, and orders placed mea
       }
     }, 50);
   });
+  // While the feed is down the orders read fails too, so only a read after the rejoin can bring the
+  // order placed meanwhile, whatever else asks for a refetch.
+  await page.route('**/rest/v1/orders**', (route) =>
+    feedDown && route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback(),
+  );
   await openKitchen(page, backend);
   await expect(page.getByText('Live Sync Active')).toBeVisible();
   // The join, the tab and the screen each ask for a read, and a read asked for while another runs starts up

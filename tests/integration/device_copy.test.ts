@@ -110,4 +110,21 @@ describe('the device copy', () => {
     expect(state.menuItems.map((m) => m.id)).toEqual(['m1']);
     await device.close();
   });
+
+  it('a read of orders or invoices that fails keeps what was last read, so the kitchen and ledger do not empty', async () => {
+    const device = new LocalStore(`device-${++deviceCount}`);
+    await backend.query(
+      "insert into orders (order_id, customer_name, status, order_type, final_amount) values ('ORD-1', 'Asha', 'pending', 'delivery', 250)",
+    );
+    await backend.query(
+      "insert into invoices (invoice_id, customer_name, items, subtotal, final_amount, order_type) values ('INV-1', 'Guest', '[]', 90, 90, 'dine_in')",
+    );
+    const { service } = await terminal(device);
+    expect((await service.fetchLiveOrders()).map((o) => o.invoiceId)).toEqual(['ORD-1']);
+    expect((await service.fetchInvoices()).map((o) => o.invoiceId)).toEqual(['INV-1']);
+    offline = true;
+    expect((await service.fetchLiveOrders()).map((o) => o.invoiceId)).toEqual(['ORD-1']);
+    expect((await service.fetchInvoices()).map((o) => o.invoiceId)).toEqual(['INV-1']);
+    await device.close();
+  });
 });
