@@ -14,7 +14,7 @@ import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty_state';
-import { formatPhone } from '../ui/format';
+import { formatPhone, orderTypeLabel } from '../ui/format';
 import { IconButton } from '../ui/icon_button';
 import { SearchField } from '../ui/search_field';
 import { SectionHeader } from '../ui/section_header';
@@ -291,7 +291,9 @@ function BillPreview({ order }: { order: PosOrderModel }) {
         <span style={t(10, { fontWeight: 700, textAlign: 'left', wordBreak: 'break-all' })}>
           Invoice: #{order.invoiceId}
         </span>
-        <span style={t(10, { fontWeight: 700, whiteSpace: 'nowrap' })}>{order.orderType.toUpperCase()}</span>
+        <span style={t(10, { fontWeight: 700, whiteSpace: 'nowrap' })}>
+          {orderTypeLabel(order.orderType)}
+        </span>
       </div>
       <div style={t(9, { color: PAPER_GREY, textAlign: 'left', marginTop: 2 })}>
         {ledgerTime(order.timestamp)}

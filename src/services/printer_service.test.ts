@@ -118,7 +118,7 @@ describe('printing a receipt with a printer set up', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]?.printer.host).toBe('192.168.1.50');
     const lines = readEscPos(sent[0]?.bytes ?? new Uint8Array()).lines;
-    expect(lines).toContain('Invoice: #INV-731004-23 TAKEAWAY');
+    expect(lines).toContain('Invoice: #INV-731004-23 Takeaway');
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(32);
     expect(pdfs).toHaveLength(0);
     expect(showErrorWithAction).not.toHaveBeenCalled();

@@ -3,6 +3,7 @@ import qrModule from 'pdfmake/js/qrEnc.js';
 import { settings } from '../config/settings';
 import type { PosOrderModel } from '../models/pos_order';
 import { paidByText } from '../state/pos/tender';
+import { orderTypeLabel } from '../ui/format';
 import { activePaymentSettings, gstText, type PaymentSettings } from './payment_settings';
 import {
   hasCustomer,
@@ -214,7 +215,7 @@ export function buildReceiptDocDefinition(
     rule(0.5, true),
     spreadRow(
       { text: `Invoice: #${order.invoiceId}`, fontSize: 9, bold: true, alignment: 'left' },
-      { text: order.orderType.toUpperCase(), fontSize: 9, bold: true, alignment: 'right' },
+      { text: orderTypeLabel(order.orderType), fontSize: 9, bold: true, alignment: 'right' },
     ),
     spreadRow(
       { text: `Date: ${receiptDateText(order.timestamp)}`, fontSize: 8, alignment: 'left' },

@@ -111,7 +111,7 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
 
   await rows.first().click();
   await expect(rows.first()).toHaveAttribute('aria-current', 'true');
-  await expect(preview).toContainText('TAKEAWAY');
+  await expect(preview).toContainText('Takeaway');
   await expect(preview).toContainText('Customer: Asha Menon (919847012345)');
   await expect(preview).toContainText('Smashed Burger x2₹320.00');
   // The same summary lines as the receipt: they add up to the total.

@@ -185,7 +185,7 @@ test('a dine-in sale with a customer and a code, its receipt printed and sent, t
   await receipt.getByRole('button', { name: 'Print Bill 🖨️' }).click();
   const first = await printed(page, 1, 'journey_receipt');
   expect(first.name).toBe(`receipt_${number}.pdf`);
-  expect(first.text).toContain(`Invoice: #${number} DINE_IN`);
+  expect(first.text).toContain(`Invoice: #${number} Dine-in`);
   expect(first.text).toContain('TOTAL PAYABLE ₹204.00');
 
   await context.route('https://wa.me/**', (route) =>

@@ -116,7 +116,7 @@ test('a cash sale opens the drawer; "Print Bill" prints the receipt on the netwo
 
   const job = await backend.printer.nextJob();
   const lines = readEscPos(job.bytes).lines.map((l) => l.replace(/\s+/g, ' ').trim());
-  expect(lines).toContain(`Invoice: #${id} DINE_IN`);
+  expect(lines).toContain(`Invoice: #${id} Dine-in`);
   expect(lines).toContain('Smashed Burger 1 \uE060160.00');
   expect(lines).toContain('Special Masala Chai 1 \uE06030.00');
   expect(lines).toContain('TOTAL PAYABLE \uE060190.00');
@@ -152,7 +152,7 @@ test('the ledger\'s reprint and the kitchen\'s "Print Slip" print on the printer
   const reprint = readEscPos((await backend.printer.nextJob()).bytes).lines.map((l) =>
     l.replace(/\s+/g, ' '),
   );
-  expect(reprint).toContain(`Invoice: #${id} DINE_IN`);
+  expect(reprint).toContain(`Invoice: #${id} Dine-in`);
 
   await backend.query(
     `insert into orders (order_id, customer_name, customer_mobile, delivery_address, items, subtotal,
@@ -168,7 +168,7 @@ test('the ledger\'s reprint and the kitchen\'s "Print Slip" print on the printer
     .getByRole('button', { name: 'Print Slip' })
     .click();
   const slip = readEscPos((await backend.printer.nextJob()).bytes).lines.map((l) => l.replace(/\s+/g, ' '));
-  expect(slip).toContain('Invoice: #ORD-9001 DELIVERY');
+  expect(slip).toContain('Invoice: #ORD-9001 Delivery');
   expect(slip).toContain('Customer: Anita Kurian (919847012345)');
   expect(slip).toContain('Smashed Burger 2 \uE060320.00');
 });

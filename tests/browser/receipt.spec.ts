@@ -112,7 +112,7 @@ test('a customer bill: the summary, printing the PDF, the Play Store link and th
 
   await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();
   const pdf = await printedPdf(page, `receipt_${id}.pdf`, 'receipt_dialog_customer');
-  expect(pdf).toContain(`Invoice: #${id} DINE_IN`);
+  expect(pdf).toContain(`Invoice: #${id} Dine-in`);
   expect(pdf).toContain('Customer: Anita Kurian (919847012345)');
   expect(pdf).toContain('Coins Redeemed -₹60.00');
   expect(pdf).toContain('TOTAL PAYABLE ₹130.00');
@@ -234,7 +234,7 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
 
   await page.getByRole('button', { name: 'Print 🖨️' }).click();
   const reprint = await printedPdf(page, `receipt_${invoice!.invoice_id}.pdf`, 'receipt_ledger_reprint');
-  expect(reprint).toContain('TAKEAWAY');
+  expect(reprint).toContain('Takeaway');
   expect(reprint).toContain('Parcel / Packaging ₹10.00');
   expect(reprint).toContain('TOTAL PAYABLE ₹170.00');
 
@@ -245,7 +245,7 @@ test('the ledger opens the dialog with its defaults and reprints; the kitchen ca
     .getByRole('button', { name: 'Print Slip' })
     .click();
   const slip = await printedPdf(page, 'receipt_ORD-7781.pdf', 'receipt_kitchen_slip');
-  expect(slip).toContain('DELIVERY');
+  expect(slip).toContain('Delivery');
   expect(slip).toContain('(extra chutney)');
   // An online order keeps the promo inside discount_applied: 38 − 18 in coins.
   expect(slip).toContain('Promo (MOMO10) -₹18.00');

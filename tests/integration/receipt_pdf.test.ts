@@ -68,7 +68,7 @@ describe('printed receipt text', () => {
       name: 'takeaway guest bill with the parcel charge, app installed',
       order: order({ orderType: 'takeaway', packingCharge: 10, subtotal: 240, finalAmount: 250 }),
       app: true,
-      has: ['Date: 05 Mar 2026, 07:45 PM', 'Invoice: #INV-482913-57 TAKEAWAY', 'Parcel / Packaging ₹10.00'],
+      has: ['Date: 05 Mar 2026, 07:45 PM', 'Invoice: #INV-482913-57 Takeaway', 'Parcel / Packaging ₹10.00'],
       lacks: ['Table:', 'Customer:', 'SCAN TO DOWNLOAD', 'Loyalty Coins'],
     },
     {
@@ -96,7 +96,7 @@ describe('printed receipt text', () => {
         fromCustomerApp: true,
       }),
       app: true,
-      has: ['Promo (SAVE20) -₹20.00', 'Coins Redeemed -₹50.00', 'DELIVERY'],
+      has: ['Promo (SAVE20) -₹20.00', 'Coins Redeemed -₹50.00', 'Delivery'],
       lacks: [],
     },
     {
@@ -116,7 +116,7 @@ describe('printed receipt text', () => {
       name: 'checkout record with a promo and 50 coins (coin discount alone in discountApplied)',
       order: order({ promoCode: 'SAVE20', promoDiscount: 20, discountApplied: 50, coinsRedeemed: 50 }),
       app: true,
-      has: ['Promo (SAVE20) -₹20.00', 'Coins Redeemed -₹50.00', 'DINE_IN'],
+      has: ['Promo (SAVE20) -₹20.00', 'Coins Redeemed -₹50.00', 'Dine-in'],
       lacks: [],
     },
     {
@@ -135,7 +135,7 @@ describe('printed receipt text', () => {
       app: true,
       has: [
         // The number the cashier saw on the first receipt, not the row's key.
-        'Invoice: #INV-100200-11 TAKEAWAY',
+        'Invoice: #INV-100200-11 Takeaway',
         'Coins Redeemed -₹39.50',
         'Chai 3 ₹60.00',
         'Date: 05 Mar 2026, 09:05 AM',
@@ -163,7 +163,7 @@ describe('printed receipt text', () => {
       ),
       app: true,
       has: [
-        'Invoice: #ORD-7781 DELIVERY',
+        'Invoice: #ORD-7781 Delivery',
         '(extra chutney)',
         'Promo (MOMO10) -₹18.00',
         'Coins Redeemed -₹20.00',
@@ -224,7 +224,7 @@ describe('printed receipt text', () => {
       'Burgers · Momos · Falooda · Chai',
       '123, Central Avenue, Cafe Street',
       'Phone: +91 98470 12345 | GSTIN: 32ABCDE1234F1Z5',
-      'Invoice: #INV-482913-57 DINE_IN',
+      'Invoice: #INV-482913-57 Dine-in',
       'Date: 05 Mar 2026, 07:45 PM Table: T-2',
       'Customer: Asha Menon (919876543210)',
       'Cashier: Cashier One',
