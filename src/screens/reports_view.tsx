@@ -111,7 +111,7 @@ function Figures({ f, trend }: { f: DayFigures; trend: { labels: string[]; value
         <Kpi label="Gross sales" value={rupeeText(f.grossSales)} />
         <Kpi label="Promo discounts" value={rupeeText(f.promoDiscounts)} />
         <Kpi label="Coins redeemed" value={rupeeText(f.coinsDiscount)} />
-        <Kpi label="Net sales" value={rupeeText(f.netSales)} tone={cssVar.primary} />
+        <Kpi label="Net sales" value={rupeeText(f.netSales)} tone={cssVar.primaryText} />
         <Kpi label="Average bill" value={rupeeText(f.averageBill)} />
         <Kpi label="Tax collected" value={rupeeText(f.taxCollected)} />
       </div>

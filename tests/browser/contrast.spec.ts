@@ -67,11 +67,7 @@ async function applyCode(page: Page): Promise<void> {
   await expect(page.getByRole('region', { name: 'Applied promo code' })).toBeVisible();
 }
 
-/**
- * The tabs and dialogs measured besides the register in its states. The back-office screens join the list
- * as they move onto the theme's text shades (the reports tab and the terminal-controls and punch dialogs
- * still paint status colours as text).
- */
+/** The tabs and dialogs measured besides the register in its states. */
 const OTHER_TABS: string[] = [
   'Customers & Logs',
   'All Orders',
@@ -81,9 +77,31 @@ const OTHER_TABS: string[] = [
   'Loyalty Directory',
   'Offers & Promos',
   'Inventory Setup',
+  'Reports',
 ];
 const DIALOGS: [string, (page: Page) => Promise<unknown>][] = [
   ['Close Store & Pause Online Orders?', (page) => page.getByRole('button', { name: 'Shop: Open' }).click()],
+  ['Terminal & Delivery Controls', (page) => page.getByRole('button', { name: 'Terminal Controls' }).click()],
+  ['Staff Attendance Punch', (page) => page.getByRole('button', { name: 'Punch Attendance' }).click()],
+  [
+    'Edit Customer Profile',
+    async (page) => {
+      await showTab(page, 'Loyalty Directory');
+      await page
+        .getByRole('listitem')
+        .filter({ hasText: 'Anita Kurian' })
+        .getByRole('button', { name: 'Edit Profile' })
+        .click();
+    },
+  ],
+  [
+    'POS Invoice',
+    async (page) => {
+      await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+      await page.getByRole('button', { name: /^Confirm & Pay \(/ }).click();
+      await page.getByRole('button', { name: 'Complete Sale' }).click();
+    },
+  ],
 ];
 
 for (const mode of MODES) {

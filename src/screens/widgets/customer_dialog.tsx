@@ -230,7 +230,7 @@ export function CustomerDialog({
             borderColor: phoneError ? RED : cssVar.border,
           }}
         >
-          <span aria-hidden style={PosTheme.fontSans({ fontWeight: 700, color: cssVar.primary })}>
+          <span aria-hidden style={PosTheme.fontSans({ fontWeight: 700, color: cssVar.primaryText })}>
             +91{' '}
           </span>
           <input
@@ -263,7 +263,7 @@ export function CustomerDialog({
             onChange={(e) => setCoins(e.target.value)}
             readOnly={!mayEditCoins}
             aria-describedby={mayEditCoins ? undefined : 'customer-coins-locked'}
-            style={{ flex: 1, color: AMBER, fontWeight: 700 }}
+            style={{ flex: 1, color: cssVar.warningText, fontWeight: 700 }}
           />
           {mayEditCoins &&
             [10, 50].map((delta) => (
@@ -337,7 +337,11 @@ export function CustomerDialog({
 function FieldError({ id, text }: { id: string; text: string | null }) {
   if (text === null) return null;
   return (
-    <div id={id} role="alert" style={{ ...PosTheme.fontSans({ fontSize: 12, color: RED }), marginTop: 6 }}>
+    <div
+      id={id}
+      role="alert"
+      style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.dangerText }), marginTop: 6 }}
+    >
       {text}
     </div>
   );
@@ -349,7 +353,7 @@ const problemBox: CSSProperties = {
   borderRadius: 10,
   border: `1px solid ${withOpacity(RED, 0.35)}`,
   background: withOpacity(RED, 0.1),
-  ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: RED, lineHeight: 1.4 }),
+  ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.dangerText, lineHeight: 1.4 }),
 };
 
 const fieldLabel: CSSProperties = {
@@ -375,7 +379,7 @@ const coinButton: CSSProperties = {
   borderRadius: 10,
   border: `1px solid ${AMBER}`,
   background: 'transparent',
-  color: AMBER,
+  color: cssVar.warningText,
   fontWeight: 700,
   fontSize: 14,
 };
@@ -392,7 +396,7 @@ function deleteButton(disabled: boolean): CSSProperties {
     borderRadius: 10,
     border: `1px solid ${withOpacity(RED, 0.35)}`,
     background: withOpacity(RED, 0.1),
-    color: RED,
+    color: cssVar.dangerText,
     fontWeight: 700,
     fontSize: 14,
     opacity: disabled ? 0.5 : 1,

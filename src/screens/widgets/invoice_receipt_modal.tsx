@@ -41,16 +41,18 @@ interface ChipLook {
   border: string;
 }
 
-function tinted(label: string, hex: string): ChipLook {
-  return { label, color: hex, background: withOpacity(hex, 0.12), border: withOpacity(hex, 0.35) };
+/** A chip tinted with `hex`; the label in `text`, a shade of the same hue that reads on the tint. */
+function tinted(label: string, hex: string, text = hex): ChipLook {
+  return { label, color: text, background: withOpacity(hex, 0.12), border: withOpacity(hex, 0.35) };
 }
 
 function orderTypeChip(orderType: string): ChipLook {
-  if (orderType === 'takeaway') return tinted('🛍️ Takeaway (Parcel)', StatusColors.warning);
+  if (orderType === 'takeaway')
+    return tinted('🛍️ Takeaway (Parcel)', StatusColors.warning, cssVar.warningText);
   if (orderType === 'delivery') return tinted('🛵 Delivery', StatusColors.blue);
   return {
     label: '🍽️ Dine-In',
-    color: cssVar.primary,
+    color: cssVar.primaryText,
     background: cssVar.primarySoft,
     border: cssVar.primaryBorder,
   };
@@ -181,7 +183,7 @@ function CoinsBox({
     >
       <div style={row}>
         <span style={PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary })}>Earned</span>
-        <span style={PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: amber })}>
+        <span style={PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.warningText })}>
           +🪙 {order.coinsEarned} Coins
         </span>
       </div>
@@ -226,7 +228,7 @@ function AppBox() {
         aria-hidden
       />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: cssVar.primary })}>
+        <div style={PosTheme.fontSans({ fontSize: 12, fontWeight: 700, color: cssVar.primaryText })}>
           Customer App Not Installed
         </div>
         <div style={PosTheme.fontSans({ fontSize: 10, color: cssVar.textSecondary })}>
@@ -330,7 +332,7 @@ export function _buildReceiptBody({
         <hr style={ruleStyle} />
         {_buildDetailRow('Subtotal', `₹${money(order.subtotal)}`)}
         {order.packingCharge > 0 &&
-          _buildDetailRow('Packaging & Parcel', `+₹${money(order.packingCharge)}`, StatusColors.warning)}
+          _buildDetailRow('Packaging & Parcel', `+₹${money(order.packingCharge)}`, cssVar.warningText)}
         {order.convenienceFee > 0 &&
           _buildDetailRow('Convenience Fee', `+₹${money(order.convenienceFee)}`, StatusColors.cyan)}
         {order.deliveryCharge > 0 &&
@@ -339,14 +341,14 @@ export function _buildReceiptBody({
           _buildDetailRow(
             `Coupon (${order.promoCode ?? 'OFFER'})`,
             `-₹${money(order.promoDiscount)}`,
-            StatusColors.success,
+            cssVar.successText,
           )}
         {order.coinsRedeemed > 0 &&
-          _buildDetailRow('Coins Redeemed', `-₹${money(order.coinsRedeemed)}`, StatusColors.success)}
+          _buildDetailRow('Coins Redeemed', `-₹${money(order.coinsRedeemed)}`, cssVar.successText)}
         <hr style={ruleStyle} />
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 }}>
           <span style={PosTheme.fontSans({ fontSize: 14, fontWeight: 700 })}>Total Paid</span>
-          <span style={PosTheme.fontSans({ fontSize: 16, fontWeight: 700, color: cssVar.primary })}>
+          <span style={PosTheme.fontSans({ fontSize: 16, fontWeight: 700, color: cssVar.primaryText })}>
             ₹{money(order.finalAmount)}
           </span>
         </div>
@@ -438,7 +440,7 @@ function ReceiptDialog({ view, onClose }: { view: ReceiptView; onClose: () => vo
             type="button"
             className="pos-button"
             onClick={() => void _sendWhatsAppReceipt(view, onClose)}
-            style={{ ...footerButton, background: StatusColors.success }}
+            style={{ ...footerButton, background: cssVar.successFill }}
           >
             <MessageCircle size={16} aria-hidden />
             Send WhatsApp 💬

@@ -10,7 +10,6 @@ import { PinPad } from '../../ui/pin_pad';
 import { formatWait, usePinLockout } from './pin_lockout';
 
 const GREEN = StatusColors.success;
-const RED = StatusColors.danger;
 const AMBER = StatusColors.warning;
 
 /** Staff clock in and out here, identified by their PIN or by touching their name. */
@@ -212,7 +211,9 @@ function PinPanel(props: {
       >
         {staff.map((member) => (
           <button key={member.id} type="button" onClick={() => props.onChoose(member)} style={nameChip}>
-            <span style={{ ...PosTheme.fontSans({ fontSize: 13, fontWeight: 800, color: cssVar.primary }) }}>
+            <span
+              style={{ ...PosTheme.fontSans({ fontSize: 13, fontWeight: 800, color: cssVar.primaryText }) }}
+            >
               {initialOf(member.name)}
             </span>
             <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600 })}>{member.name}</span>
@@ -274,7 +275,7 @@ function StaffPanel(props: {
           </div>
           <div
             style={{
-              ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: GREEN }),
+              ...PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.successText }),
               display: 'flex',
               alignItems: 'center',
               gap: 4,
@@ -326,7 +327,7 @@ function StaffPanel(props: {
           className="pos-button"
           disabled={props.busy}
           onClick={() => props.onPunch('check_in')}
-          style={{ flex: 1, minHeight: 48, background: GREEN }}
+          style={{ flex: 1, minHeight: 48, background: cssVar.successFill }}
         >
           <LogIn size={18} aria-hidden /> Punch In
         </button>
@@ -335,7 +336,7 @@ function StaffPanel(props: {
           className="pos-button"
           disabled={props.busy}
           onClick={() => props.onPunch('check_out')}
-          style={{ flex: 1, minHeight: 48, background: RED }}
+          style={{ flex: 1, minHeight: 48, background: cssVar.dangerFill }}
         >
           <LogOut size={18} aria-hidden /> Punch Out
         </button>
@@ -369,7 +370,7 @@ const nameChip: CSSProperties = {
 };
 
 function roleBadge(manager: boolean): CSSProperties {
-  const color = manager ? AMBER : cssVar.textSecondary;
+  const color = manager ? cssVar.warningText : cssVar.textSecondary;
   return {
     padding: '2px 6px',
     borderRadius: 6,
