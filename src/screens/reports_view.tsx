@@ -363,7 +363,7 @@ export function ReportsView() {
           <Spinner size={28} label="Loading report" />
         </div>
       ) : f === undefined ? (
-        <div role="alert" style={PosTheme.fontSans({ color: StatusColors.danger })}>
+        <div role="alert" style={PosTheme.fontSans({ color: cssVar.dangerText })}>
           The report could not be read from the backend.
         </div>
       ) : (

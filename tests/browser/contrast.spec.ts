@@ -102,6 +102,16 @@ const DIALOGS: [string, (page: Page) => Promise<unknown>][] = [
       await page.getByRole('button', { name: 'Complete Sale' }).click();
     },
   ],
+  [
+    'Close Day',
+    async (page) => {
+      await showTab(page, 'Reports');
+      await page.getByRole('button', { name: 'Close Day', exact: true }).click();
+      // The counted cash brings up the difference, painted in its status shade.
+      await page.getByRole('textbox', { name: 'Counted cash (₹)' }).fill('0');
+      await expect(page.getByTestId('cash-difference')).toBeVisible();
+    },
+  ],
 ];
 
 for (const mode of MODES) {

@@ -85,6 +85,12 @@ function differenceColor(difference: number): string {
       : StatusColors.success;
 }
 
+/** The same hue as text: a shade that reads on its own tint. */
+function differenceText(difference: number): string {
+  const word = differenceWord(difference);
+  return word === 'SHORT' ? cssVar.dangerText : word === 'OVER' ? cssVar.warningText : cssVar.successText;
+}
+
 function CloseDayDialog({
   figures,
   dayLabel,
@@ -147,7 +153,7 @@ function CloseDayDialog({
               borderRadius: 12,
               background: withOpacity(differenceColor(difference), 0.14),
               border: `2px solid ${differenceColor(difference)}`,
-              ...PosTheme.fontHeading(22, differenceColor(difference)),
+              ...PosTheme.fontHeading(22, differenceText(difference)),
             }}
           >
             Difference {rupeeText(difference)} ({differenceWord(difference)})
