@@ -182,3 +182,35 @@ for (const mode of MODES) {
     });
   }
 }
+
+for (const mode of MODES) {
+  test(`${mode} mode: a delivery bill's receipt reads, with its delivery and fee lines`, async ({
+    page,
+    backend,
+  }) => {
+    await backend.reset();
+    await seedCafe(backend);
+    await backend.query(
+      `insert into invoices (invoice_id, cashier_name, customer_mobile, customer_name, items, subtotal,
+          convenience_fee, delivery_charge, final_amount, order_type, "timestamp")
+        values ('INV-555002-7', 'Cashier One', '919847012345', 'Anita Kurian',
+          '[{"id":"burger","name":"Smashed Burger","price":160,"quantity":1}]', 160, 5, 40, 205, 'delivery',
+          localtimestamp)`,
+    );
+    await openTerminal(page, backend, { mode });
+    await showTab(page, 'Customers & Logs');
+    await page
+      .getByRole('list', { name: 'Invoices' })
+      .getByRole('button', { name: /INV-555002-7/ })
+      .click();
+    await page.getByRole('button', { name: 'Invoice Dialog 📄' }).click();
+    const dialog = page.getByRole('dialog', { name: 'POS Invoice' });
+    await expect(dialog.getByText('🛵 Delivery')).toBeVisible();
+    await expect(dialog.getByText('Convenience Fee')).toBeVisible();
+    await freezeMotion(page);
+    await settle(page);
+    const { checked, misses } = await measureContrast(page);
+    expect(checked).toBeGreaterThan(3);
+    expect(misses, `texts below AA contrast:\n${describeMisses(misses)}`).toEqual([]);
+  });
+}

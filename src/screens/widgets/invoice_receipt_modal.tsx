@@ -34,6 +34,10 @@ export interface ReceiptView {
 
 const HYPHENS = '-'.repeat(36);
 
+// Text shades of the blue and cyan status hues that read on the mode's surfaces and on their own tints.
+const BLUE_TEXT = 'light-dark(#1D4ED8, #60A5FA)';
+const CYAN_TEXT = 'light-dark(#0E7490, #22D3EE)';
+
 interface ChipLook {
   label: string;
   color: string;
@@ -49,7 +53,7 @@ function tinted(label: string, hex: string, text = hex): ChipLook {
 function orderTypeChip(orderType: string): ChipLook {
   if (orderType === 'takeaway')
     return tinted('🛍️ Takeaway (Parcel)', StatusColors.warning, cssVar.warningText);
-  if (orderType === 'delivery') return tinted('🛵 Delivery', StatusColors.blue);
+  if (orderType === 'delivery') return tinted('🛵 Delivery', StatusColors.blue, BLUE_TEXT);
   return {
     label: '🍽️ Dine-In',
     color: cssVar.primaryText,
@@ -334,9 +338,9 @@ export function _buildReceiptBody({
         {order.packingCharge > 0 &&
           _buildDetailRow('Packaging & Parcel', `+₹${money(order.packingCharge)}`, cssVar.warningText)}
         {order.convenienceFee > 0 &&
-          _buildDetailRow('Convenience Fee', `+₹${money(order.convenienceFee)}`, StatusColors.cyan)}
+          _buildDetailRow('Convenience Fee', `+₹${money(order.convenienceFee)}`, CYAN_TEXT)}
         {order.deliveryCharge > 0 &&
-          _buildDetailRow('Delivery Charge', `+₹${money(order.deliveryCharge)}`, StatusColors.blue)}
+          _buildDetailRow('Delivery Charge', `+₹${money(order.deliveryCharge)}`, BLUE_TEXT)}
         {order.promoDiscount > 0 &&
           _buildDetailRow(
             `Coupon (${order.promoCode ?? 'OFFER'})`,
