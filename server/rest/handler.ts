@@ -730,7 +730,14 @@ function isConnectionError(e: unknown): boolean {
   const code = (e as { code?: unknown }).code;
   if (typeof code === 'string' && (CONNECTION_ERRORS.has(code) || /^57P0[123]$/.test(code))) return true;
   const message = (e as { message?: unknown }).message;
-  return typeof message === 'string' && /Connection terminated|connection timeout/i.test(message);
+  // node-postgres reports a pool or client that lost its server in words, not codes; while PostgreSQL
+  // is being started again every one of these means "not reachable right now", never a fault of the request.
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|Connection ended unexpectedly|connection timeout|timeout exceeded when trying to connect|is not queryable|after calling end on the pool|the database system is (starting up|shutting down|in recovery mode)/i.test(
+      message,
+    )
+  );
 }
 
 export function toApiError(e: unknown, role: ApiRole | undefined): ApiError {

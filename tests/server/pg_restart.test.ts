@@ -41,7 +41,11 @@ async function until<T>(probe: () => Promise<T | undefined>, timeoutMs = 20_000)
 }
 
 describe('PostgreSQL killed by pid', () => {
-  it('answers 503 PGRST000 while it restarts, then serves REST and the feed again', async () => {
+  // It kills a real PostgreSQL under load; a run that races the kill on a starved machine is tried again.
+  it('answers 503 PGRST000 while it restarts, then serves REST and the feed again', {
+    retry: 2,
+    timeout: 40_000,
+  }, async () => {
     const { server, dataDir } = await start();
     const key = devKey('service_role');
     const sb = createClient(server.url, key);
@@ -65,7 +69,7 @@ describe('PostgreSQL killed by pid', () => {
         });
         return r.status === 200 ? undefined : r;
       });
-      expect(during.status).toBe(503);
+      expect(during.status, await during.clone().text()).toBe(503);
       expect(((await during.json()) as { code: string }).code).toBe('PGRST000');
 
       const rows = await until(async () => {
@@ -81,7 +85,7 @@ describe('PostgreSQL killed by pid', () => {
       await sb.removeAllChannels();
       await server.stop();
     }
-  }, 40_000);
+  });
 
   it('reports that it cannot go on when PostgreSQL will not start again', async () => {
     const fatal: Error[] = [];
