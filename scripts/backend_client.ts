@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type RunningServer, startServer } from '../server/app';
 import { makeRoleKey } from '../server/auth/jwt';
 import { devKey } from '../server/auth/keys';
-import { alreadyRunning, liveOwner } from '../server/db/owner';
+import { alreadyRunning, answers, liveOwner } from '../server/db/owner';
 import { DEV_JWT_SECRET, readSettings } from '../server/settings';
 
 export interface Backend {
@@ -21,16 +21,6 @@ async function keyFor(role: 'anon' | 'service_role', secret: string): Promise<st
   return secret === DEV_JWT_SECRET ? devKey(role) : makeRoleKey(role, secret);
 }
 
-async function reachable(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(`${url}/rest/v1/`, { signal: AbortSignal.timeout(1_500) });
-    await res.arrayBuffer();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The backend at POS_BACKEND_URL (which must answer), else at http://HOST:PORT, else the server that owns
  * the data directory; when none runs and `startIfDown` is set, the local backend is started in this
@@ -44,7 +34,7 @@ export async function connectBackend(options: { startIfDown: boolean }): Promise
   ).replace(/\/$/, '');
   let started: RunningServer | undefined;
   let base = url;
-  if (!(await reachable(url))) {
+  if (!(await answers(url))) {
     if (process.env.POS_BACKEND_URL !== undefined) {
       throw new Error(
         `No backend answers at POS_BACKEND_URL (${url}): start it there, or unset POS_BACKEND_URL to use the local one`,
@@ -52,7 +42,7 @@ export async function connectBackend(options: { startIfDown: boolean }): Promise
     }
     // A server on another port may own the data directory: use it, never start a second one on it.
     const owner = settings.databaseUrl === undefined ? await liveOwner(settings.dataDir) : undefined;
-    if (owner?.url !== undefined && (await reachable(owner.url))) {
+    if (owner?.url !== undefined && (await answers(owner.url))) {
       base = owner.url;
     } else if (owner !== undefined) {
       throw alreadyRunning(settings.dataDir, owner);

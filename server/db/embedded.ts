@@ -20,7 +20,7 @@ import {
 import { arch, platform, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import pg from 'pg';
-import { claimDataDir, OWNER_FILE } from './owner';
+import { claimDataDir, OWNER_FILE, processAlive } from './owner';
 
 export interface EmbeddedOptions {
   /** Directory holding the cluster (`pg/`) and its socket directory (`run/`). */
@@ -224,15 +224,6 @@ function socketDirFor(dataDir: string): string {
   if (join(preferred, `.s.PGSQL.${SOCKET_PORT}`).length < 100) return preferred;
   const hash = createHash('sha256').update(dataDir).digest('hex').slice(0, 12);
   return join(tmpdir(), `pos-pg-${hash}`);
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function commandLine(pid: number): string {

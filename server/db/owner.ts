@@ -22,7 +22,8 @@ export interface LiveOwner {
 /** Data directories claimed by servers of this process (tests run several in one process). */
 const claimedHere = new Set<string>();
 
-function processAlive(pid: number): boolean {
+/** True while a process with this id exists (also one of another user). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -39,7 +40,8 @@ function looksLikeNode(pid: number): boolean {
   }
 }
 
-async function answers(url: string): Promise<boolean> {
+/** True when a backend answers at this address within a short wait. */
+export async function answers(url: string): Promise<boolean> {
   try {
     const res = await fetch(`${url}/rest/v1/`, { signal: AbortSignal.timeout(1_500) });
     await res.arrayBuffer();
