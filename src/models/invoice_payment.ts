@@ -1,4 +1,4 @@
-import { asText, isRow, parseReal, type Row } from './row';
+import { asText, isRow, jsonList, parseReal, type Row } from './row';
 
 // How an invoice was paid, as its row carries it. Rows written before payments were recorded have none
 // of these columns set, and read as a bill without a payment.
@@ -29,17 +29,8 @@ function isMethod(value: string | undefined): value is PaymentMethod {
 }
 
 function parseParts(value: unknown): PaymentPart[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
   const parts: PaymentPart[] = [];
-  for (const entry of list) {
+  for (const entry of jsonList(value)) {
     if (!isRow(entry)) continue;
     const method = asText(entry.method)?.toLowerCase();
     const amount = parseReal(entry.amount);

@@ -1,6 +1,6 @@
 import { type Payment, paymentFromRow } from './invoice_payment';
 import { parseIsoDateTime } from './local_time';
-import { asText, firstPresent, isRow, parseInteger, parseReal, type Row } from './row';
+import { asText, firstPresent, isRow, jsonList, parseInteger, parseReal, type Row } from './row';
 
 /** One element of `items`: `id`, `name`, `price`, `quantity` as stored (other keys are kept). */
 export type LineMap = Row;
@@ -37,16 +37,9 @@ export interface PosOrderFields {
 }
 
 function parseItems(value: unknown): LineMap[] {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRow).map((line) => ({ ...line }));
+  return jsonList(value)
+    .filter(isRow)
+    .map((line) => ({ ...line }));
 }
 
 /** An online order (`orders`) or a counter invoice (`invoices`); both share one shape. */

@@ -64,3 +64,16 @@ export function firstPresent(row: Row, ...keys: string[]): unknown {
 export function isRow(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A JSON list column, whether it arrives as an array or as its text; anything else is an empty list. */
+export function jsonList(value: unknown): unknown[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list : [];
+}
