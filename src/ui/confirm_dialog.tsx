@@ -1,4 +1,4 @@
-import { cssVar, PosTheme, StatusColors } from '../config/pos_theme';
+import { cssVar, PosTheme } from '../config/pos_theme';
 import { PosDialog } from './dialog';
 
 export interface ConfirmDeleteDialogProps {
@@ -34,7 +34,7 @@ export function ConfirmDeleteDialog({
           type="button"
           className="pos-button"
           onClick={onConfirm}
-          style={{ background: StatusColors.danger }}
+          style={{ background: cssVar.dangerFill }}
         >
           {confirmLabel}
         </button>

@@ -183,6 +183,142 @@ for (const mode of MODES) {
   }
 }
 
+/** The back-office dialogs and views, each opened from the register: [dialog name or view, how to open it]. */
+const BACK_OFFICE: [string, (page: Page) => Promise<unknown>][] = [
+  [
+    'Register New Customer',
+    async (page) => {
+      await showTab(page, 'Loyalty Directory');
+      await page.getByRole('button', { name: 'Add Customer' }).click();
+    },
+  ],
+  [
+    'Open drawer',
+    async (page) => {
+      await showTab(page, 'Reports');
+      await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
+    },
+  ],
+  [
+    'Cash out',
+    async (page) => {
+      await showTab(page, 'Reports');
+      await page.getByRole('button', { name: 'Cash out', exact: true }).click();
+    },
+  ],
+  [
+    'Manual Attendance Entry',
+    async (page) => {
+      await showTab(page, 'Attendance Register');
+      await page.getByRole('button', { name: 'Manual Entry' }).click();
+    },
+  ],
+  [
+    'Add New Product',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'Add Product' }).click();
+    },
+  ],
+  [
+    'Edit Product',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page
+        .getByRole('listitem', { name: 'Smashed Burger', exact: true })
+        .getByRole('button', { name: 'Edit Product' })
+        .click();
+    },
+  ],
+  [
+    'Edit Category',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'Edit category Burgers' }).click();
+    },
+  ],
+  [
+    'New Menu Category',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'New Category' }).click();
+    },
+  ],
+  [
+    'Delete "Smashed Burger"?',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page
+        .getByRole('listitem', { name: 'Smashed Burger', exact: true })
+        .getByRole('button', { name: 'Delete Product' })
+        .click();
+    },
+  ],
+  [
+    'Reject Order?',
+    async (page) => {
+      await showTab(page, 'All Orders');
+      await page.getByRole('button', { name: 'Reject', exact: true }).first().click();
+    },
+  ],
+  [
+    'Sign out this terminal?',
+    async (page) => {
+      await page.getByRole('button', { name: 'Terminal Controls' }).click();
+      await page.getByRole('button', { name: 'Sign out this terminal' }).click();
+    },
+  ],
+];
+
+for (const mode of MODES) {
+  for (const accent of ACCENTS) {
+    test(`${mode} mode, ${accent} accent: the back-office dialogs and the kanban read`, async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(120_000);
+      await backend.reset();
+      await seedCafe(backend);
+      const all: ContrastMiss[] = [];
+      const check = async (where: string, atLeast = 4) => {
+        const { checked, misses } = await measureContrast(page);
+        expect(checked, `texts seen on ${where}`).toBeGreaterThanOrEqual(atLeast);
+        for (const m of misses) all.push({ ...m, where: `${where} › ${m.where}` });
+      };
+      await openTerminal(page, backend, { mode, accent });
+      await freezeMotion(page);
+      await settle(page);
+
+      await showTab(page, 'All Orders');
+      await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
+      await expect(page.getByRole('button', { name: 'Kitchen Kanban' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await settle(page);
+      await check('the kitchen kanban');
+      await page.getByRole('button', { name: 'Orders Queue' }).click();
+
+      for (const [name, open] of BACK_OFFICE) {
+        await showTab(page, 'Register');
+        await open(page);
+        const dialog = page.getByRole('dialog', { name, exact: true });
+        await expect(dialog).toBeVisible();
+        await settle(page);
+        // The small dialogs hold a title, a field and their two actions.
+        await check(`dialog "${name}"`, 3);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+        // A dialog opened over another (sign-out over Terminal Controls) leaves the first one open.
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      }
+
+      expect(all, `texts below AA contrast:\n${describeMisses(all)}`).toEqual([]);
+    });
+  }
+}
+
 for (const mode of MODES) {
   test(`${mode} mode: a delivery bill's receipt reads, with its delivery and fee lines`, async ({
     page,

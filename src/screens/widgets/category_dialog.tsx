@@ -1,7 +1,7 @@
 import { Shapes, SquarePen, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import { toast } from 'sonner';
-import { StatusColors } from '../../config/pos_theme';
+import { cssVar } from '../../config/pos_theme';
 import { isHiddenMenuCategory } from '../../services/supabase_service';
 import { usePosState } from '../../state/providers';
 import { ConfirmDeleteDialog, textButton } from '../../ui/confirm_dialog';
@@ -97,7 +97,7 @@ export function CategoryDialog({ entry, onClose }: CategoryDialogProps) {
               onClick={() => setConfirming(true)}
               style={{
                 ...textButton,
-                color: StatusColors.danger,
+                color: cssVar.dangerText,
                 marginRight: 'auto',
                 display: 'inline-flex',
                 alignItems: 'center',

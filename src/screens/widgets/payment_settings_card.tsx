@@ -1,5 +1,5 @@
 import { type CSSProperties, useState } from 'react';
-import { cssVar, PosTheme, StatusColors } from '../../config/pos_theme';
+import { cssVar, PosTheme } from '../../config/pos_theme';
 import type { GstSplit, PaymentSettings } from '../../services/payment_settings';
 import { isValidVpa } from '../../services/upi';
 import { parseAmount } from '../../state/pos/tender';
@@ -137,7 +137,7 @@ export function usePaymentSettingsDraft(initial: PaymentSettings): PaymentSettin
         {!result.ok && (
           <div
             role="alert"
-            style={PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: StatusColors.danger })}
+            style={PosTheme.fontSans({ fontSize: 12, fontWeight: 600, color: cssVar.dangerText })}
           >
             {result.error}
           </div>

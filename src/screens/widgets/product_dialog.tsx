@@ -160,7 +160,7 @@ export function ProductDialog({ item, onClose }: ProductDialogProps) {
               <div
                 style={PosTheme.fontSans({
                   fontWeight: 700,
-                  color: isAvailable ? cssVar.primary : StatusColors.danger,
+                  color: isAvailable ? cssVar.primaryText : cssVar.dangerText,
                 })}
               >
                 {isAvailable ? 'In Stock (Available)' : 'Sold Out (Unavailable)'}
@@ -182,7 +182,7 @@ export function ProductDialog({ item, onClose }: ProductDialogProps) {
             <div
               style={PosTheme.fontSans({
                 fontSize: 12,
-                color: cashbackPossible ? cssVar.textSecondary : StatusColors.warning,
+                color: cashbackPossible ? cssVar.textSecondary : cssVar.warningText,
                 fontWeight: cashbackPossible ? 400 : 600,
               })}
             >
