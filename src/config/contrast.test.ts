@@ -48,6 +48,8 @@ describe.each(PosAccent.values.map((a) => [a.id, a] as const))('theme tokens, %s
       '--pos-success-text': ['#10B981', dark ? 0.15 : 0.12],
       '--pos-warning-text': ['#F59E0B', dark ? 0.15 : 0.12],
       '--pos-danger-text': ['#EF4444', dark ? 0.15 : 0.12],
+      '--pos-info-text': ['#3B82F6', dark ? 0.15 : 0.12],
+      '--pos-cyan-text': ['#06B6D4', dark ? 0.15 : 0.12],
     };
     const texts = ['--pos-text-primary', '--pos-text-secondary', '--pos-text-muted', ...Object.keys(tints)];
     for (const name of texts) {

@@ -127,6 +127,10 @@ export const cssVar = {
   successText: 'var(--pos-success-text)',
   warningText: 'var(--pos-warning-text)',
   dangerText: 'var(--pos-danger-text)',
+  /** Information (delivery, notes): the blue as text, readable on every surface and tint of the mode. */
+  infoText: 'var(--pos-info-text)',
+  /** The cyan of fees as text, readable likewise. */
+  cyanText: 'var(--pos-cyan-text)',
   successFill: 'var(--pos-success-fill)',
   dangerFill: 'var(--pos-danger-fill)',
   successSoft: 'var(--pos-success-soft)',
@@ -211,6 +215,12 @@ export class PosTheme {
   static get dangerText(): string {
     return textShade(StatusColors.danger, PosTheme.isDark, true);
   }
+  static get infoText(): string {
+    return textShade(StatusColors.blue, PosTheme.isDark, true);
+  }
+  static get cyanText(): string {
+    return textShade(StatusColors.cyan, PosTheme.isDark, true);
+  }
   /** Muted text: the palette's shade, deepened where it would not read on the mode's surfaces. */
   static get mutedText(): string {
     return readableShade(PosTheme.textMuted, textBackgrounds(PosTheme.isDark, [], 0), TEXT_CONTRAST);
@@ -281,6 +291,8 @@ export class PosTheme {
     vars[cssName('successText')] = PosTheme.successText;
     vars[cssName('warningText')] = PosTheme.warningText;
     vars[cssName('dangerText')] = PosTheme.dangerText;
+    vars[cssName('infoText')] = PosTheme.infoText;
+    vars[cssName('cyanText')] = PosTheme.cyanText;
     vars[cssName('successFill')] = fillShade(StatusColors.success);
     vars[cssName('dangerFill')] = fillShade(StatusColors.danger);
     vars[cssName('successSoft')] = withOpacity(StatusColors.success, PosTheme.isDark ? 0.15 : 0.12);

@@ -34,10 +34,6 @@ export interface ReceiptView {
 
 const HYPHENS = '-'.repeat(36);
 
-// Text shades of the blue and cyan status hues that read on the mode's surfaces and on their own tints.
-const BLUE_TEXT = 'light-dark(#1D4ED8, #60A5FA)';
-const CYAN_TEXT = 'light-dark(#0E7490, #22D3EE)';
-
 interface ChipLook {
   label: string;
   color: string;
@@ -53,7 +49,7 @@ function tinted(label: string, hex: string, text = hex): ChipLook {
 function orderTypeChip(orderType: string): ChipLook {
   if (orderType === 'takeaway')
     return tinted('🛍️ Takeaway (Parcel)', StatusColors.warning, cssVar.warningText);
-  if (orderType === 'delivery') return tinted('🛵 Delivery', StatusColors.blue, BLUE_TEXT);
+  if (orderType === 'delivery') return tinted('🛵 Delivery', StatusColors.blue, cssVar.infoText);
   return {
     label: '🍽️ Dine-In',
     color: cssVar.primaryText,
@@ -338,9 +334,9 @@ export function _buildReceiptBody({
         {order.packingCharge > 0 &&
           _buildDetailRow('Packaging & Parcel', `+₹${money(order.packingCharge)}`, cssVar.warningText)}
         {order.convenienceFee > 0 &&
-          _buildDetailRow('Convenience Fee', `+₹${money(order.convenienceFee)}`, CYAN_TEXT)}
+          _buildDetailRow('Convenience Fee', `+₹${money(order.convenienceFee)}`, cssVar.cyanText)}
         {order.deliveryCharge > 0 &&
-          _buildDetailRow('Delivery Charge', `+₹${money(order.deliveryCharge)}`, BLUE_TEXT)}
+          _buildDetailRow('Delivery Charge', `+₹${money(order.deliveryCharge)}`, cssVar.infoText)}
         {order.promoDiscount > 0 &&
           _buildDetailRow(
             `Coupon (${order.promoCode ?? 'OFFER'})`,

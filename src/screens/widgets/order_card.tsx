@@ -113,7 +113,7 @@ export function chargeParts(order: PosOrderModel): { text: string; color: string
   if (order.convenienceFee > 0)
     parts.push({
       text: `⚡ Fee: ₹${order.convenienceFee.toFixed(0)}`,
-      color: 'light-dark(#0E7490, #22D3EE)',
+      color: cssVar.cyanText,
     });
   if (order.deliveryCharge > 0)
     parts.push({ text: `🛵 Delivery: ₹${order.deliveryCharge.toFixed(0)}`, color: cssVar.textSecondary });

@@ -145,7 +145,7 @@ export function initialStoreFields(pos: {
 const AMBER = cssVar.warningText;
 const GREEN = cssVar.successText;
 const CYAN = StatusColors.cyan;
-const CYAN_TEXT = 'light-dark(#0E7490, #22D3EE)';
+const CYAN_TEXT = cssVar.cyanText;
 
 const MIN_ORDER_CHIPS = [0, 99, 149, 150, 199, 249, 299];
 const PACKING_CHIPS = [0, 5, 10, 15, 20, 25, 30];
