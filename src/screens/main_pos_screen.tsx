@@ -17,12 +17,9 @@ import {
 } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import {
-  type ComponentType,
   type CSSProperties,
-  lazy,
   memo,
   type ReactNode,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -38,8 +35,7 @@ import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
 import { IconButton } from '../ui/icon_button';
 import { showError, showSuccess } from '../ui/messages';
-import { Spinner } from '../ui/spinner';
-import { KdsOrdersView } from './kds_orders_view';
+import { LAZY_SCREENS, PunchModal, preloadLikelyParts, StoreConfigModal } from './lazy_parts';
 import {
   _getTabsList,
   bodyViewFor,
@@ -52,8 +48,6 @@ import {
 } from './main_pos_tabs';
 import { PosBillingView } from './pos_billing_view';
 import { LockOverlay } from './widgets/lock_overlay';
-import { PunchModal } from './widgets/punch_modal';
-import { StoreConfigModal } from './widgets/store_config_modal';
 import { WaitingSalesChip } from './widgets/waiting_sales';
 
 /** Accent text on surfaces and the soft accent fill: the accent's readable shade in the mode. */
@@ -75,82 +69,14 @@ function selectionClick(): void {
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
-// The register and the kitchen are the screens of every minute and load with the terminal; the back office
-// loads the first time its tab is opened, keeping the start-up download small.
-const OrderHistoryView = lazy(() =>
-  import('./order_history_view').then((m) => ({ default: m.OrderHistoryView })),
-);
-const InventorySetupView = lazy(() =>
-  import('./inventory_setup_view').then((m) => ({ default: m.InventorySetupView })),
-);
-const RidersSetupView = lazy(() =>
-  import('./riders_setup_view').then((m) => ({ default: m.RidersSetupView })),
-);
-const StaffManagementView = lazy(() =>
-  import('./staff_management_view').then((m) => ({ default: m.StaffManagementView })),
-);
-const AttendanceRegisterView = lazy(() =>
-  import('./attendance_register_view').then((m) => ({ default: m.AttendanceRegisterView })),
-);
-const CustomerDirectoryView = lazy(() =>
-  import('./customer_directory_view').then((m) => ({ default: m.CustomerDirectoryView })),
-);
-const OffersManagementView = lazy(() =>
-  import('./offers_management_view').then((m) => ({ default: m.OffersManagementView })),
-);
-// Reports are fetched while the terminal is idle once the tab is on the strip, so opening it draws the day
-// at once instead of waiting on a loading screen; the chart library still comes with the first open.
-let loadedReportsView: ComponentType | null = null;
-let reportsModule: Promise<ComponentType> | null = null;
-function preloadReportsView(): Promise<ComponentType> {
-  reportsModule ??= import('./reports_view').then((m) => {
-    loadedReportsView = m.ReportsView;
-    return m.ReportsView;
-  });
-  return reportsModule;
-}
-const LazyReportsView = lazy(() => preloadReportsView().then((view) => ({ default: view })));
-function ReportsView() {
-  const Loaded = loadedReportsView;
-  return Loaded === null ? <LazyReportsView /> : <Loaded />;
-}
-
-function ScreenLoading() {
-  return (
-    <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <Spinner size={28} label="Loading screen" />
-    </div>
-  );
-}
-
 /** What customers see of the shop, for the bar that reports a switch that did not reach the backend. */
 export function shopNotSavedText(isShopAccepting: boolean): string {
   return `⚠️ Shop status was not saved. Customers still see the store as ${isShopAccepting ? 'OPEN' : 'CLOSED'} — check the connection and try again.`;
 }
 
 function _buildActiveView(activeTab: string, isAdmin: boolean, allowed: TabAllowed): ReactNode {
-  switch (bodyViewFor(activeTab, isAdmin, allowed)) {
-    case 'delivery':
-      return <KdsOrdersView />;
-    case 'ledger':
-      return <OrderHistoryView />;
-    case 'inventory':
-      return <InventorySetupView />;
-    case 'riders':
-      return <RidersSetupView />;
-    case 'staff':
-      return <StaffManagementView />;
-    case 'attendance':
-      return <AttendanceRegisterView />;
-    case 'customers':
-      return <CustomerDirectoryView />;
-    case 'offers':
-      return <OffersManagementView />;
-    case 'reports':
-      return <ReportsView />;
-    default:
-      return <PosBillingView />;
-  }
+  const view = bodyViewFor(activeTab, isAdmin, allowed);
+  return LAZY_SCREENS[view]?.() ?? <PosBillingView />;
 }
 
 /** The frame of the terminal: header, tab strip, online orders banner, the selected screen, the lock. */
@@ -183,12 +109,13 @@ export function MainPosScreen() {
     () => _getTabsList(pos, pendingCount, isAdmin, allowed),
     [pos, pendingCount, isAdmin, activeOffers, allowed],
   );
-  const hasReports = tabs.some((t) => t.id === 'reports');
+  // Once the lock is passed the register is in use: the parts of the next taps come while it is idle.
+  const tabIds = tabs.map((t) => t.id).join(',');
+  const unlocked = !pos.isLocked;
   useEffect(() => {
-    if (!hasReports) return;
-    const timer = setTimeout(() => void preloadReportsView(), 2000);
-    return () => clearTimeout(timer);
-  }, [hasReports]);
+    if (!unlocked) return;
+    return preloadLikelyParts(tabIds.split(','));
+  }, [unlocked, tabIds]);
 
   const _onTabSelected = useCallback(
     (id: string) => {
@@ -254,9 +181,7 @@ export function MainPosScreen() {
       />
       <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <div key={pos.activeTab} style={{ height: '100%' }}>
-          <Suspense fallback={<ScreenLoading />}>
-            {_buildActiveView(pos.activeTab, isAdmin, allowed)}
-          </Suspense>
+          {_buildActiveView(pos.activeTab, isAdmin, allowed)}
         </div>
         {/* Floats over the screen's lower corner: an arriving order never moves what is under a finger.
             The kitchen screen lists the waiting orders itself, so there the banner would only cover them. */}

@@ -17,11 +17,10 @@ import {
   SAVED_ON_TERMINAL_TEXT,
   TABLE_LABELS,
 } from './billing_rules';
+import { InvoiceReceiptModal, PaymentSheet } from './lazy_parts';
 import { CartList } from './pos_billing_view/cart_list';
 import { MenuPanel } from './pos_billing_view/menu_panel';
-import { InvoiceReceiptModal } from './widgets/invoice_receipt_modal';
 import { CustomerLoyaltySection, PromoCodeSection } from './widgets/loyalty_panel';
-import { PaymentSheet } from './widgets/payment_sheet';
 
 /** The register: menu grid on the left, the bill on the right. */
 export function PosBillingView() {

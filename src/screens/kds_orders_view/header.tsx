@@ -4,8 +4,8 @@ import { cssVar, PosTheme, withOpacity } from '../../config/pos_theme';
 import type { OrdersState } from '../../state/orders_state';
 import type { PosState } from '../../state/pos_state';
 import { ellipsis } from '../../ui/styles';
+import { StoreConfigModal } from '../lazy_parts';
 import { KDS_HUES, kdsFill, kdsText } from '../widgets/kds_colors';
-import { StoreConfigModal } from '../widgets/store_config_modal';
 import { card, iconButtonStyle } from './parts';
 
 function LiveSyncChip({ active }: { active: boolean }) {

@@ -8,7 +8,7 @@ import { Button } from '../../ui/button';
 import { formatPhone } from '../../ui/format';
 import { IconButton as SharedIconButton } from '../../ui/icon_button';
 import { ellipsis } from '../../ui/styles';
-import { CustomerDialog } from './customer_dialog';
+import { CustomerDialog } from '../lazy_parts';
 import {
   customerInitial,
   firstName,

@@ -1,0 +1,109 @@
+import type { ReactNode } from 'react';
+import { deferredShow, LazyScreen, lazyPart, whenIdle } from '../ui/lazy_part';
+
+// What the first screen (the lock over the register) does not draw arrives in chunks of its own: the
+// kitchen, the back-office tabs and the dialogs. Once the register is usable they are fetched while the
+// terminal is idle, so the first tap on a tab or on "Confirm & Pay" does not wait on the network; the
+// service worker keeps every chunk, so they also open offline.
+
+const kitchen = lazyPart(() => import('./kds_orders_view'));
+const ledger = lazyPart(() => import('./order_history_view'));
+const inventory = lazyPart(() => import('./inventory_setup_view'));
+const riders = lazyPart(() => import('./riders_setup_view'));
+const staff = lazyPart(() => import('./staff_management_view'));
+const attendance = lazyPart(() => import('./attendance_register_view'));
+const customers = lazyPart(() => import('./customer_directory_view'));
+const offers = lazyPart(() => import('./offers_management_view'));
+const reports = lazyPart(() => import('./reports_view'));
+
+const paymentSheet = lazyPart(() => import('./widgets/payment_sheet'));
+const receiptModal = lazyPart(() => import('./widgets/invoice_receipt_modal'));
+const customerDialog = lazyPart(() => import('./widgets/customer_dialog'));
+const storeConfig = lazyPart(() => import('./widgets/store_config_modal'));
+const punchModal = lazyPart(() => import('./widgets/punch_modal'));
+
+/** The screen of each tab that is not the register, by the body view it shows. */
+export const LAZY_SCREENS: Record<string, () => ReactNode> = {
+  delivery: () => <LazyScreen part={kitchen} render={(m) => <m.KdsOrdersView />} />,
+  ledger: () => <LazyScreen part={ledger} render={(m) => <m.OrderHistoryView />} />,
+  inventory: () => <LazyScreen part={inventory} render={(m) => <m.InventorySetupView />} />,
+  riders: () => <LazyScreen part={riders} render={(m) => <m.RidersSetupView />} />,
+  staff: () => <LazyScreen part={staff} render={(m) => <m.StaffManagementView />} />,
+  attendance: () => <LazyScreen part={attendance} render={(m) => <m.AttendanceRegisterView />} />,
+  customers: () => <LazyScreen part={customers} render={(m) => <m.CustomerDirectoryView />} />,
+  offers: () => <LazyScreen part={offers} render={(m) => <m.OffersManagementView />} />,
+  reports: () => <LazyScreen part={reports} render={(m) => <m.ReportsView />} />,
+};
+
+type ShowArgs<F> = F extends (...args: infer A) => unknown ? A : never;
+type PaymentShow = typeof import('./widgets/payment_sheet')['PaymentSheet']['show'];
+type ReceiptShow = typeof import('./widgets/invoice_receipt_modal')['InvoiceReceiptModal']['show'];
+type CustomerShow = typeof import('./widgets/customer_dialog')['CustomerDialog']['show'];
+
+export const PaymentSheet = {
+  show: deferredShow(paymentSheet, 'The payment step', (m, ...args: ShowArgs<PaymentShow>) =>
+    m.PaymentSheet.show(...args),
+  ),
+};
+
+export const InvoiceReceiptModal = {
+  show: deferredShow(receiptModal, 'The receipt', (m, ...args: ShowArgs<ReceiptShow>) =>
+    m.InvoiceReceiptModal.show(...args),
+  ),
+};
+
+export const CustomerDialog = {
+  show: deferredShow(customerDialog, 'The customer form', (m, ...args: ShowArgs<CustomerShow>) =>
+    m.CustomerDialog.show(...args),
+  ),
+};
+
+export const StoreConfigModal = {
+  show: deferredShow(storeConfig, 'Terminal Controls', (m) => m.StoreConfigModal.show()),
+};
+
+export const PunchModal = {
+  show: deferredShow(punchModal, 'Punch Attendance', (m) => m.PunchModal.show()),
+};
+
+/**
+ * Fetches the parts most likely needed next, one after another while the terminal is idle: the
+ * checkout's dialogs first, then the kitchen, then the tabs this member may open.
+ */
+export function preloadLikelyParts(tabIds: readonly string[]): () => void {
+  const byTab: Record<string, { load(): Promise<unknown> }> = {
+    delivery: kitchen,
+    ledger,
+    inventory,
+    riders,
+    staff,
+    attendance,
+    customers,
+    offers,
+    reports,
+  };
+  const queue = [
+    paymentSheet,
+    receiptModal,
+    customerDialog,
+    kitchen,
+    punchModal,
+    ...tabIds.flatMap((id) => (byTab[id] !== undefined ? [byTab[id]] : [])),
+    storeConfig,
+  ];
+  let cancel = () => {};
+  let stopped = false;
+  const next = () => {
+    const part = queue.shift();
+    if (part === undefined || stopped) return;
+    cancel = whenIdle(() => {
+      // A part that cannot be fetched now is tried again when it is opened.
+      void part.load().then(next, next);
+    });
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
