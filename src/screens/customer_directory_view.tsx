@@ -92,7 +92,7 @@ export function CustomerDirectoryView() {
         ) : (
           <ul
             aria-label="Customers"
-            className="pos-scroll"
+            className="pos-scroll pos-banner-room"
             style={{
               flex: 1,
               minHeight: 0,

@@ -121,7 +121,7 @@ export function InventorySetupView() {
         </span>
       </div>
 
-      <div className="pos-scroll" style={{ flex: 1, minHeight: 0, paddingBottom: 18 }}>
+      <div className="pos-scroll pos-banner-room" style={{ flex: 1, minHeight: 0, paddingBottom: 18 }}>
         {shown.length === 0 ? (
           <EmptyState
             icon={<PackageOpen size={48} />}

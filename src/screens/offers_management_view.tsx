@@ -94,7 +94,7 @@ export function OffersManagementView() {
   return (
     <section
       aria-label="Offers & Promos"
-      className="pos-scroll"
+      className="pos-scroll pos-banner-room"
       style={{ height: '100%', background: cssVar.background, padding: '20px 20px 28px' }}
     >
       <div style={{ maxWidth: 880, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 16 }}>

@@ -110,7 +110,7 @@ export function OrderHistoryView() {
         {visible.length === 0 ? (
           <EmptyState icon={<Receipt size={32} />} title="No transactions recorded yet" />
         ) : (
-          <ul aria-label="Invoices" className="pos-scroll" style={list}>
+          <ul aria-label="Invoices" className="pos-scroll pos-banner-room" style={list}>
             {visible.map((o) => (
               <InvoiceRow
                 key={o.id}
@@ -270,7 +270,7 @@ function BillPreview({ order }: { order: PosOrderModel }) {
     <div
       role="document"
       aria-label="Bill preview"
-      className="pos-scroll"
+      className="pos-scroll pos-banner-room"
       style={{
         marginTop: 14,
         flex: 1,

@@ -270,7 +270,7 @@ export function ReportsView() {
 
   return (
     <div
-      className="pos-scroll"
+      className="pos-scroll pos-banner-room"
       style={{
         height: '100%',
         padding: 16,

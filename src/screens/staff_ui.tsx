@@ -12,7 +12,7 @@ export const ACCENT_INK = 'var(--pos-secondary)';
 /** A centred scrolling column, at most 860 wide. */
 export function PageColumn({ children }: { children: ReactNode }) {
   return (
-    <div className="pos-scroll" style={{ height: '100%', padding: '20px 24px 32px' }}>
+    <div className="pos-scroll pos-banner-room" style={{ height: '100%', padding: '20px 24px 32px' }}>
       <div style={{ maxWidth: 860, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 16 }}>
         {children}
       </div>
