@@ -99,7 +99,11 @@ export function AttendanceRegisterView() {
         ))}
       </div>
 
-      <Card className="pos-scroll pos-banner-room" padding={0} style={{ flex: 1, minHeight: 0, overflowX: 'hidden' }}>
+      <Card
+        className="pos-scroll pos-banner-room"
+        padding={0}
+        style={{ flex: 1, minHeight: 0, overflowX: 'hidden' }}
+      >
         <table
           aria-label="Attendance register"
           style={{ width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse' }}
