@@ -442,6 +442,14 @@ test('the queue puts as many columns as fit: four whole cards at 1280×800, thre
   await page.setViewportSize({ width: 1024, height: 768 });
   await expect.poll(columns).toBe(3);
   await expect.poll(() => fullyVisibleCards(page)).toBeGreaterThanOrEqual(3);
+  // With room to spare below the row: a waiting card's glow and a larger system font must not cut it.
+  const spare = await card(page, 'ORD-Q1').evaluate((el) => {
+    let scroller = el.parentElement;
+    while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto')
+      scroller = scroller.parentElement;
+    return scroller!.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
+  });
+  expect(spare).toBeGreaterThanOrEqual(8);
   await page.setViewportSize({ width: 560, height: 800 });
   await expect.poll(columns).toBe(1);
 });

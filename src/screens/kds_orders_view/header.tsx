@@ -207,7 +207,7 @@ export function _buildSurgeBanner(pendingCount: number, threshold: number): Reac
         display: 'flex',
         alignItems: 'center',
         gap: 12,
-        padding: '8px 10px 8px 14px',
+        padding: '5px 6px 5px 14px',
         borderRadius: 14,
         background: `light-dark(#FFF7E6, ${withOpacity(KDS_HUES.amber, 0.14)})`,
         border: `1.5px solid ${KDS_HUES.amber}`,
@@ -218,9 +218,18 @@ export function _buildSurgeBanner(pendingCount: number, threshold: number): Reac
       <span style={{ fontSize: 24 }} aria-hidden>
         🔥
       </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ ...PosTheme.fontHeading(15, kdsText.amber), fontWeight: 800, letterSpacing: 0.3 }}>
+      {/* One line, so the banner takes no more height than its button: at 1024×768 the first row of cards
+          keeps room for its glow. The explanation gives way first when the line is short. */}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 10 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 }}>
+          <span
+            style={{
+              ...PosTheme.fontHeading(15, kdsText.amber),
+              fontWeight: 800,
+              letterSpacing: 0.3,
+              whiteSpace: 'nowrap',
+            }}
+          >
             HIGH ORDER VOLUME SURGE ALERT
           </span>
           <span
@@ -237,10 +246,18 @@ export function _buildSurgeBanner(pendingCount: number, threshold: number): Reac
             {`${pendingCount} / ${threshold} ORDERS`}
           </span>
         </div>
-        <div style={{ ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }), marginTop: 2 }}>
+        <span
+          title="Active pending delivery queue has reached or exceeded your configured surge threshold. Prioritize kitchen prep!"
+          style={{
+            ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }),
+            ...ellipsis,
+            flex: 1,
+            minWidth: 0,
+          }}
+        >
           Active pending delivery queue has reached or exceeded your configured surge threshold. Prioritize
           kitchen prep!
-        </div>
+        </span>
       </div>
       <button
         type="button"

@@ -78,7 +78,7 @@ export function KdsOrdersView() {
         display: 'flex',
         flexDirection: 'column',
         gap: 8,
-        padding: '12px 16px',
+        padding: '12px 16px 8px',
         minHeight: 0,
         background: cssVar.background,
       }}
