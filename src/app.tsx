@@ -1,43 +1,61 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Toaster } from 'sonner';
 import { PosTheme, StatusColors } from './config/pos_theme';
 import { MainPosScreen } from './screens/main_pos_screen';
 import { TerminalSignInView } from './screens/terminal_sign_in_view';
 import { KEY_REFUSED_TEXT } from './services/supabase_service';
 import { useNotifier } from './state/change_notifier';
-import { StateProvider, usePosState } from './state/providers';
+import { StateProvider, usePosSelector } from './state/providers';
 import { type TerminalSession, TerminalSessionProvider } from './state/terminal_session';
 import { DialogHost } from './ui/dialog_host';
 
 export const APP_TITLE = 'Mirelto Cafe POS';
 
-/** Writes the theme's tokens on the document; recomputed on every redraw of the caller. */
-function useThemeTokens(): void {
-  const theme = PosTheme.themeData;
-  const themeKey = JSON.stringify(theme);
+/** How long a change of mode or accent eases the colours in (styles.css turns the transitions on). */
+const THEME_SWITCH_MS = 250;
+
+/** Writes the theme's tokens on the document whenever the mode or the accent changes. */
+function useThemeTokens(themeKey: string): void {
+  const written = useRef<string | null>(null);
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     const root = document.documentElement;
-    for (const [name, value] of Object.entries(JSON.parse(themeKey) as Record<string, string>)) {
-      root.style.setProperty(name, value);
-    }
+    // A switch eases in; the first look of the page does not.
+    const switching = written.current !== null && written.current !== themeKey;
+    written.current = themeKey;
+    if (switching) root.dataset.themeSwitching = '';
+    for (const [name, value] of Object.entries(PosTheme.themeData)) root.style.setProperty(name, value);
     root.dataset.mode = PosTheme.isDark ? 'dark' : 'light';
     root.lang = 'en-US';
+    if (!switching) return;
+    const timer = setTimeout(() => delete root.dataset.themeSwitching, THEME_SWITCH_MS);
+    return () => {
+      clearTimeout(timer);
+      delete root.dataset.themeSwitching;
+    };
   }, [themeKey]);
 }
 
-/** Rebuilds the frame on every PosState notification: the theme is computed afresh each time. */
+/** What the theme is computed from: the mode and the accent. */
+const themeKeyOf = () => `${PosTheme.isDark ? 'dark' : 'light'}:${PosTheme.activeAccent.id}`;
+
+/**
+ * The frame redraws only when the theme changes; every screen below subscribes to what it shows itself, so
+ * a tap on the register does not redraw the frame, the dialogs' host and the message bars.
+ */
 function AppFrame() {
-  usePosState();
-  useThemeTokens();
+  const themeKey = usePosSelector(themeKeyOf);
+  useThemeTokens(themeKey);
   return (
     <>
       <MainPosScreen />
       <DialogHost />
-      {/* An open dialog turns pointer events off on the page; a message's action must still take a tap. */}
+      {/* An open dialog turns pointer events off on the page; a message's action must still take a tap.
+          The direction is given: left to itself the bar reads the document's computed style on every draw. */}
       <Toaster
         position="bottom-center"
-        theme={PosTheme.isDark ? 'dark' : 'light'}
+        dir="ltr"
+        theme={themeKey.startsWith('dark') ? 'dark' : 'light'}
         style={{ pointerEvents: 'auto' }}
       />
     </>
@@ -45,7 +63,7 @@ function AppFrame() {
 }
 
 function SignInFrame({ session }: { session: TerminalSession }) {
-  useThemeTokens();
+  useThemeTokens(themeKeyOf());
   return <TerminalSignInView session={session} />;
 }
 

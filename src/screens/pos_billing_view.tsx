@@ -2,9 +2,13 @@ import { BrushCleaning, Check, ChevronDown, X } from 'lucide-react';
 import { Select } from 'radix-ui';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { cssVar, PosTheme } from '../config/pos_theme';
+import type { Payment } from '../models/invoice_payment';
 import type { MenuItemModel } from '../models/menu_item';
+import type { PosOrderModel } from '../models/pos_order';
 import { openDrawerAfterSale } from '../services/printer_service';
-import { usePosState } from '../state/providers';
+import { shallowEqual } from '../state/change_notifier';
+import type { PosState } from '../state/pos_state';
+import { usePosActions, usePosSelector } from '../state/providers';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { IconButton } from '../ui/icon_button';
@@ -22,9 +26,27 @@ import { CartList } from './pos_billing_view/cart_list';
 import { MenuPanel } from './pos_billing_view/menu_panel';
 import { CustomerLoyaltySection, PromoCodeSection } from './widgets/loyalty_panel';
 
-/** The register: menu grid on the left, the bill on the right. */
-export function PosBillingView() {
-  const pos = usePosState();
+/** What the bill summary shows; one record so the box redraws only when a figure in it changes. */
+function summaryOf(pos: PosState) {
+  return {
+    subtotal: pos.subtotal,
+    parcel: pos.isParcelChargeEnabled,
+    packingCharge: pos.packingCharge,
+    discountApplied: pos.discountApplied,
+    promoDiscount: pos.promoDiscount,
+    promoCode: pos.appliedPromotion?.code ?? '',
+    finalPayable: pos.finalPayable,
+    coinsEarned: pos.coinsEarned,
+    cashbackPercent: pos.cashbackPercent,
+  };
+}
+
+/**
+ * The register: menu grid on the left, the bill on the right. Each part subscribes to the fields it shows,
+ * so a tap redraws the tapped tile, the cart and the figures, not the whole register.
+ */
+export const PosBillingView = memo(function PosBillingView() {
+  const pos = usePosActions();
   // The field starts from the stored search so the grid never hides items behind an invisible filter.
   const [searchText, setSearchText] = useState(() => pos.searchQuery);
   const [lookupText, setLookupText] = useState('');
@@ -47,9 +69,11 @@ export function PosBillingView() {
   }, []);
 
   // What the cashier just attached opens in full; the next change to the bill folds it back to a chip.
-  const customerId = pos.selectedCustomer?.mobileNumber;
-  const promoCode = pos.appliedPromotion?.code;
-  const cartKey = pos.cart.map((l) => `${l.menuItem.id}:${l.quantity}`).join(',');
+  const customerId = usePosSelector((p) => p.selectedCustomer?.mobileNumber);
+  const promoCode = usePosSelector((p) => p.appliedPromotion?.code);
+  const cartKey = usePosSelector((p) => p.cartKey);
+  const orderType = usePosSelector((p) => p.orderType);
+  const tableNumber = usePosSelector((p) => p.tableNumber);
   const firstRun = useRef(true);
   useEffect(() => {
     if (!firstRun.current && customerId !== undefined) setCustomerOpen(true);
@@ -74,47 +98,65 @@ export function PosBillingView() {
   );
   const setOrderType = useCallback((type: string) => pos.setOrderType(type), [pos]);
   const setTable = useCallback((table: string) => pos.setTable(table), [pos]);
+  const onSearchTextChange = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      pos.setSearchQuery(text);
+    },
+    [pos],
+  );
+
+  /**
+   * Records the sale the payment sheet confirmed. The sheet stays up (its button spinning) until the backend
+   * has stored the invoice, so the request leaves at once and closing the sheet never delays the answer.
+   * The confirmation shows as soon as the sale is stored; the receipt opens after the frame that shows it.
+   */
+  const recordSale = async (payment: Payment): Promise<PosOrderModel | undefined> => {
+    if (pos.cart.length === 0) return undefined;
+    setIsProcessing(true);
+    let order: PosOrderModel | undefined;
+    try {
+      order = await pos.checkout(payment);
+    } finally {
+      if (mounted.current) setIsProcessing(false);
+    }
+    if (order === undefined) return undefined;
+    // Cash taken: the drawer opens at once (also for a sale kept on the terminal meanwhile).
+    void openDrawerAfterSale(payment);
+    if (mounted.current) {
+      if (pos.lastCheckoutQueued) showWarning(SAVED_ON_TERMINAL_TEXT, 4000);
+      else showSuccess(checkoutCompletedText(order.orderType), 2000);
+    }
+    return order;
+  };
 
   const _handleConfirmAndPay = async () => {
     if (pos.cart.length === 0 || processing.current) return;
     processing.current = true;
-    // The payment sheet comes first; closing it leaves the bill as it was.
-    const payment = await PaymentSheet.show({
-      total: pos.finalPayable,
-      invoiceNumber: pos.reserveInvoiceId(),
-      payee: pos.upiPayee,
-    });
-    if (payment === undefined || pos.cart.length === 0) {
-      processing.current = false;
-      return;
-    }
-    setIsProcessing(true);
-    let order: Awaited<ReturnType<typeof pos.checkout>>;
+    let order: PosOrderModel | undefined;
     try {
-      order = await pos.checkout(payment);
+      // The payment sheet comes first; closing it leaves the bill as it was.
+      order = await PaymentSheet.show({
+        total: pos.finalPayable,
+        invoiceNumber: pos.reserveInvoiceId(),
+        payee: pos.upiPayee,
+        onComplete: recordSale,
+      });
     } finally {
       processing.current = false;
-      if (mounted.current) setIsProcessing(false);
     }
-    if (order === undefined) return;
-    // Cash taken: the drawer opens at once (also for a sale kept on the terminal meanwhile).
-    void openDrawerAfterSale(payment);
-    if (!mounted.current) return;
+    if (order === undefined || !mounted.current) return;
     const queued = pos.lastCheckoutQueued;
-    if (queued) showWarning(SAVED_ON_TERMINAL_TEXT, 4000);
-    else showSuccess(checkoutCompletedText(order.orderType), 2000);
-    const receipt = {
-      minCoinsToRedeem: pos.minCoinsToRedeem,
-      newBalance: pos.lastCheckoutNewBalance,
-      isAppInstalled: pos.lastCheckoutAppInstalled,
-    };
-    // The receipt opens right after the frame that shows the confirmation, so drawing the dialog never
-    // holds the green bar back.
+    const minCoinsToRedeem = pos.minCoinsToRedeem;
+    const isAppInstalled = pos.lastCheckoutAppInstalled;
+    // The sheet has closed after the frame showing the confirmation; the receipt follows in the next one.
+    // It shows the balance the sale leaves at once and the backend's figure when the read-back brings it.
     requestAnimationFrame(() =>
       setTimeout(() => {
-        void InvoiceReceiptModal.show(order, receipt.minCoinsToRedeem, {
-          newBalance: receipt.newBalance,
-          isAppInstalled: receipt.isAppInstalled,
+        void InvoiceReceiptModal.show(order, minCoinsToRedeem, {
+          newBalance: pos.lastCheckoutNewBalance,
+          liveBalance: queued ? undefined : checkoutBalanceOf(pos, order.invoiceId),
+          isAppInstalled,
           balancePending: queued,
         });
       }, 0),
@@ -123,20 +165,13 @@ export function PosBillingView() {
 
   return (
     <div style={{ display: 'flex', height: '100%', minHeight: 0, background: cssVar.background }}>
-      <MenuPanel
-        searchText={searchText}
-        onSearchTextChange={(text) => {
-          setSearchText(text);
-          pos.setSearchQuery(text);
-        }}
-        onTap={addToCart}
-      />
+      <MenuPanel searchText={searchText} onSearchTextChange={onSearchTextChange} onTap={addToCart} />
       <div style={{ width: 1, background: cssVar.border, flexShrink: 0 }} />
       <section aria-label="Current order" className="pos-order-panel">
         <OrderHeader />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <OrderTypeControl orderType={pos.orderType} onChange={setOrderType} />
-          {pos.orderType === 'dine_in' && <TableRow tableNumber={pos.tableNumber} onChange={setTable} />}
+          <OrderTypeControl orderType={orderType} onChange={setOrderType} />
+          {orderType === 'dine_in' && <TableRow tableNumber={tableNumber} onChange={setTable} />}
         </div>
         <CustomerLoyaltySection
           lookupText={lookupText}
@@ -161,16 +196,26 @@ export function PosBillingView() {
       </section>
     </div>
   );
+});
+
+/** The customer's balance after the sale `invoiceId`, as the state knows it: computed first, then read back. */
+function checkoutBalanceOf(pos: PosState, invoiceId: string) {
+  return {
+    get: () => (pos.lastCheckoutInvoiceId === invoiceId ? pos.lastCheckoutNewBalance : undefined),
+    subscribe: (onChange: () => void) => pos.addListener(onChange),
+  };
 }
 
-function OrderHeader() {
-  const pos = usePosState();
+const OrderHeader = memo(function OrderHeader() {
+  const pos = usePosActions();
+  const quantity = usePosSelector((p) => p.totalCartQuantity);
+  const hasLines = usePosSelector((p) => p.cart.length > 0);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 32 }}>
       <h2 style={{ ...PosTheme.fontHeading(18), margin: 0 }}>Current Order</h2>
-      <Badge tone="accent">{pos.totalCartQuantity} items</Badge>
+      <Badge tone="accent">{quantity} items</Badge>
       <span style={{ flex: 1 }} />
-      {pos.cart.length > 0 && (
+      {hasLines && (
         <Button
           variant="ghost"
           onClick={() => pos.clearCart()}
@@ -182,7 +227,7 @@ function OrderHeader() {
       )}
     </div>
   );
-}
+});
 
 const OrderTypeControl = memo(function OrderTypeControl({
   orderType,
@@ -306,12 +351,13 @@ function _buildSummaryRow(label: ReactNode, value: ReactNode) {
   );
 }
 
-function SummaryBox() {
-  const pos = usePosState();
-  const parcel = pos.isParcelChargeEnabled;
+const SummaryBox = memo(function SummaryBox() {
+  const pos = usePosActions();
+  const bill = usePosSelector(summaryOf, shallowEqual);
+  const parcel = bill.parcel;
   return (
     <section aria-label="Bill summary" className="pos-card pos-card-alt pos-summary">
-      {_buildSummaryRow('Subtotal', <MoneyText amount={pos.subtotal} tone="plain" size={13} weight={600} />)}
+      {_buildSummaryRow('Subtotal', <MoneyText amount={bill.subtotal} tone="plain" size={13} weight={600} />)}
       {_buildSummaryRow(
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
           📦 Parcel / Packaging
@@ -326,20 +372,20 @@ function SummaryBox() {
           </button>
         </span>,
         parcel ? (
-          <MoneyText amount={pos.packingCharge} sign="+" tone="plain" size={13} weight={600} />
+          <MoneyText amount={bill.packingCharge} sign="+" tone="plain" size={13} weight={600} />
         ) : (
           <MoneyText amount={0} tone="plain" size={13} weight={600} />
         ),
       )}
-      {pos.discountApplied > 0 &&
+      {bill.discountApplied > 0 &&
         _buildSummaryRow(
           'Loyalty Coins Discount',
-          <MoneyText amount={pos.discountApplied} sign="-" tone="accent" size={13} weight={600} />,
+          <MoneyText amount={bill.discountApplied} sign="-" tone="accent" size={13} weight={600} />,
         )}
-      {pos.promoDiscount > 0 &&
+      {bill.promoDiscount > 0 &&
         _buildSummaryRow(
-          `🏷️ Promo Discount (${pos.appliedPromotion?.code ?? ''})`,
-          <MoneyText amount={pos.promoDiscount} sign="-" size={13} weight={600} />,
+          `🏷️ Promo Discount (${bill.promoCode})`,
+          <MoneyText amount={bill.promoDiscount} sign="-" size={13} weight={600} />,
         )}
       <div style={{ height: 1, background: cssVar.border, margin: '3px 0' }} />
       <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
@@ -347,26 +393,26 @@ function SummaryBox() {
           <div className="pos-total-label">TOTAL AMOUNT</div>
           <MoneyText
             testId="total-amount"
-            amount={pos.finalPayable}
+            amount={bill.finalPayable}
             tone="accent"
             size={24}
             style={{ display: 'block', lineHeight: 1.15 }}
           />
         </div>
-        {pos.coinsEarned > 0 && (
+        {bill.coinsEarned > 0 && (
           <Badge tone="warning" style={{ marginBottom: 3, fontSize: 13 }}>
-            +{pos.coinsEarned} Coins 🪙 ({pos.cashbackPercent.toFixed(0)}%)
+            +{bill.coinsEarned} Coins 🪙 ({bill.cashbackPercent.toFixed(0)}%)
           </Badge>
         )}
       </div>
     </section>
   );
-}
+});
 
 /** Stays until the next attempt or a tap on its close button, so a missed payment is never silent. */
-function CheckoutFailureNote() {
-  const pos = usePosState();
-  const failure = pos.checkoutFailure;
+const CheckoutFailureNote = memo(function CheckoutFailureNote() {
+  const pos = usePosActions();
+  const failure = usePosSelector((p) => p.checkoutFailure);
   if (failure === null) return null;
   return (
     <div role="alert" data-testid="checkout-failure" className="pos-checkout-failure">
@@ -380,11 +426,12 @@ function CheckoutFailureNote() {
       </IconButton>
     </div>
   );
-}
+});
 
 function PayButton({ isProcessing, onPress }: { isProcessing: boolean; onPress: () => void }) {
-  const pos = usePosState();
-  const hasLines = pos.cart.length > 0;
+  const hasLines = usePosSelector((p) => p.cart.length > 0);
+  const finalPayable = usePosSelector((p) => p.finalPayable);
+  const orderType = usePosSelector((p) => p.orderType);
   return (
     <Button
       size="lg"
@@ -396,9 +443,9 @@ function PayButton({ isProcessing, onPress }: { isProcessing: boolean; onPress: 
       onClick={onPress}
       style={{ flexShrink: 0 }}
     >
-      <span>{hasLines ? `Confirm & Pay (${rupees(pos.finalPayable)})` : 'Confirm & Pay'}</span>
+      <span>{hasLines ? `Confirm & Pay (${rupees(finalPayable)})` : 'Confirm & Pay'}</span>
       <span style={{ fontSize: 13, fontWeight: 600 }}>
-        • {pos.orderType === 'takeaway' ? 'Takeaway 🛍️' : 'Dine-In 🍽️'}
+        • {orderType === 'takeaway' ? 'Takeaway 🛍️' : 'Dine-In 🍽️'}
       </span>
     </Button>
   );

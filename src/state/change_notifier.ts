@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -41,4 +41,38 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
     () => notifier.version,
   );
   return notifier;
+}
+
+/**
+ * Subscribes the calling component to one value read from a notifier: it re-renders only when that value
+ * changes (by `isEqual`, `Object.is` unless given), not on every notification. `select` reads the notifier
+ * and nothing else, so the same state gives the same value.
+ */
+export function useNotifierSelector<T extends ChangeNotifier, V>(
+  notifier: T,
+  select: (notifier: T) => V,
+  isEqual: (a: V, b: V) => boolean = Object.is,
+): V {
+  // What the last read gave, and for which version and selector: React reads the snapshot more than once
+  // per render and after every notification, and an equal value must come back as the very same value.
+  const last = useRef<{ version: number; select: (notifier: T) => V; value: V } | null>(null);
+  const read = (): V => {
+    const version = notifier.version;
+    const cached = last.current;
+    if (cached !== null && cached.version === version && cached.select === select) return cached.value;
+    const value = select(notifier);
+    const kept = cached !== null && isEqual(cached.value, value) ? cached.value : value;
+    last.current = { version, select, value: kept };
+    return kept;
+  };
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Equal when both objects have the same keys holding `Object.is`-equal values; for selectors giving records. */
+export function shallowEqual<V extends object>(a: V, b: V): boolean {
+  if (Object.is(a, b)) return true;
+  const keys = Object.keys(a) as (keyof V)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
 }

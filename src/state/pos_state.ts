@@ -163,7 +163,18 @@ export class PosState extends ChangeNotifier {
   selectedCustomer: CustomerModel | undefined = undefined;
   redeemCoins = false;
   invoices: PosOrderModel[] = [];
+  /** The invoice of the last completed checkout ('' before the first). */
+  lastCheckoutInvoiceId = '';
+  /**
+   * The customer's coin balance after the last checkout: what the sale leaves, computed at once, then the
+   * backend's figure when the customers read back after the sale answer.
+   */
   lastCheckoutNewBalance = 0;
+  /**
+   * Settles when the lists the last completed sale changed (invoices, customers) have been read back. The
+   * sale is complete before that: these reads only refresh what the screens show.
+   */
+  lastCheckoutReadBack: Promise<void> = Promise.resolve();
   /** Set when the last checkout did not complete; cleared by the next attempt. */
   checkoutFailure: CheckoutFailure | null = null;
   /** Sales kept on this device until the backend stores them, oldest first (refused ones included). */
@@ -189,6 +200,8 @@ export class PosState extends ChangeNotifier {
   private _retryDelay = RETRY_FIRST_MS;
   private _syncedTimer: unknown = null;
   private _checkoutInFlight: Promise<PosOrderModel | undefined> | null = null;
+  /** Counts checkout attempts, so a sale's late read-back never overwrites a later one's balance. */
+  private _checkoutAttempts = 0;
   /** Settles when the start-up loads are done (already settled when created without `autoInit`). */
   readonly ready: Promise<void>;
 
@@ -497,6 +510,11 @@ export class PosState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The lines as text (item id and quantity of each, in order): changes exactly when a line does. */
+  get cartKey(): string {
+    return this.cart.map((l) => `${l.menuItem.id}:${l.quantity}`).join(',');
+  }
+
   get totalCartQuantity(): number {
     return this.cart.reduce((sum, line) => sum + line.quantity, 0);
   }
@@ -665,6 +683,7 @@ export class PosState extends ChangeNotifier {
     const customer = this.selectedCustomer;
     const billed = this._billedFields(payment);
     const { coinsEarned, coinsRedeemed } = billed;
+    const attempt = ++this._checkoutAttempts;
     this.lastCheckoutNewBalance = Math.max((customer?.coinBalance ?? 0) + coinsEarned - coinsRedeemed, 0);
     this.lastCheckoutAppInstalled = this.isActiveCustomerAppInstalled;
     if (this.checkoutFailure !== null) {
@@ -683,7 +702,7 @@ export class PosState extends ChangeNotifier {
         this._pendingInvoice = kept;
         return this._checkoutFailed(kept, 'unknown');
       }
-      if (earlier !== null) return this._completeCheckout(customer, fromStored(billed, earlier));
+      if (earlier !== null) return this._completeCheckout(customer, fromStored(billed, earlier), attempt);
     }
 
     let record = new PosOrderModel({
@@ -710,7 +729,7 @@ export class PosState extends ChangeNotifier {
         timestamp: pending.timestamp,
       });
     }
-    return this._completeCheckout(customer, record);
+    return this._completeCheckout(customer, record, attempt);
   }
 
   /** The bill stays for another try under the same number. */
@@ -739,34 +758,57 @@ export class PosState extends ChangeNotifier {
     return record;
   }
 
+  /** The register is ready for the next bill: no lines, nobody attached, no code (one notification). */
   private _resetBill(): void {
-    this.clearCart();
-    this.selectedCustomer = undefined;
+    this.cart = [];
     this.redeemCoins = false;
     this.appliedPromotion = undefined;
     this.couponError = '';
+    if (this.orderType === 'dine_in') this.isParcelChargeEnabled = false;
+    this.selectedCustomer = undefined;
     this._pendingInvoice = null;
+    this.notifyListeners();
   }
 
-  private async _completeCheckout(
+  /**
+   * The sale is stored: the bill resets and the checkout completes at once. The invoices and customers it
+   * changed are read back afterwards (`lastCheckoutReadBack`); until the customers answer, the local copy
+   * of the customer already holds the balance the sale leaves, so a next bill never redeems spent coins.
+   */
+  private _completeCheckout(
     customer: CustomerModel | undefined,
     record: PosOrderModel,
-  ): Promise<PosOrderModel> {
+    attempt: number,
+  ): PosOrderModel {
     this.lastCheckoutQueued = false;
+    this.lastCheckoutInvoiceId = record.invoiceId;
     // The backend answers again: whatever waits on this device goes now.
     if (this.waitingSales.length > 0) void this.syncWaitingSales();
+    if (customer !== undefined) {
+      const left = this.lastCheckoutNewBalance;
+      this.customers = this.customers.map((c) =>
+        c.mobileNumber === customer.mobileNumber ? c.copyWith({ coinBalance: left }) : c,
+      );
+    }
     this._resetBill();
+    this.lastCheckoutReadBack = this._readBackAfterSale(customer, attempt);
+    return record;
+  }
+
+  private async _readBackAfterSale(customer: CustomerModel | undefined, attempt: number): Promise<void> {
     // Both reads go out together; their results land in the usual order, invoices first.
     const invoices = this.service.fetchInvoices();
     const customers = this.service.fetchCustomers();
     this._setInvoices(await invoices);
     const fresh = await customers;
-    // The receipt's balance is the one the backend now holds, where it could be read back.
+    // The receipt's balance is the one the backend now holds, where it could be read back, and only while
+    // no later checkout has started (its own balance is the one to show then).
     const after =
       customer === undefined ? undefined : fresh.find((c) => c.mobileNumber === customer.mobileNumber);
-    if (after !== undefined) this.lastCheckoutNewBalance = after.coinBalance;
+    if (after !== undefined && this._checkoutAttempts === attempt) {
+      this.lastCheckoutNewBalance = after.coinBalance;
+    }
     this._setCustomers(fresh);
-    return record;
   }
 
   /**

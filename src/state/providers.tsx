@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useRef } from 'react';
-import { useNotifier } from './change_notifier';
+import { useNotifier, useNotifierSelector } from './change_notifier';
 import { OrdersState } from './orders_state';
 import { PosState } from './pos_state';
 
@@ -52,4 +52,17 @@ export function usePosState(): PosState {
 /** The live order feed; the calling component redraws on every notification. */
 export function useOrdersState(): OrdersState {
   return useNotifier(useHolder().orders());
+}
+
+/** The register state without subscribing: for components that only call its operations. */
+export function usePosActions(): PosState {
+  return useHolder().pos();
+}
+
+/**
+ * One value of the register state; the calling component redraws only when it changes (compared with
+ * `isEqual`, `Object.is` unless given), so a tap redraws the cart and the totals, not the whole screen.
+ */
+export function usePosSelector<V>(select: (pos: PosState) => V, isEqual?: (a: V, b: V) => boolean): V {
+  return useNotifierSelector(useHolder().pos(), select, isEqual);
 }

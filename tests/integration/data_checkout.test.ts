@@ -109,6 +109,7 @@ describe('checkout', () => {
     expect(state.lastCheckoutNewBalance).toBe(8);
     expect(await balance()).toBe(10);
     expect([state.cart.length, state.orderType, state.tableNumber]).toEqual([0, 'dine_in', 'T-3']);
+    await state.lastCheckoutReadBack;
     expect(state.invoices.map((i) => i.invoiceId)).toEqual([record?.id]);
     expect(SoundService.instance.playSuccessBeep).toHaveBeenCalledTimes(1);
     const [row] = await invoiceRows();
@@ -188,6 +189,7 @@ describe('checkout', () => {
       state.addToCart(chai);
       records.push((await state.checkout())!);
     }
+    await state.lastCheckoutReadBack;
     const rows = await sql(
       `select invoice_id, "timestamp"::text as stamp from invoices order by "timestamp"`,
     );
@@ -254,7 +256,9 @@ describe('a sale is recorded once', () => {
     const state = await registerWithCustomer(60, true);
     state.addToCart(burger);
     await disturb(state);
-    const record = state.cart.length > 0 ? await state.checkout() : state.invoices[0];
+    const retried = state.cart.length > 0 ? await state.checkout() : undefined;
+    await state.lastCheckoutReadBack;
+    const record = retried ?? state.invoices[0];
     expect(record).toBeDefined();
     const rows = await invoiceRows();
     expect(rows).toHaveLength(1);
@@ -302,6 +306,59 @@ describe('a sale is recorded once', () => {
       { subtotal: 30 },
     ]);
     expect(await sql(`select count(*)::int as n from invoices where subtotal = 999`)).toEqual([{ n: 90 }]);
+  });
+});
+
+describe('the sale completes once the invoice is stored', () => {
+  /** Holds the next read of `table` until the returned function is called. */
+  function holdNextRead(table: string): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    net.failNext('GET', table, 'pass', () => gate);
+    return release;
+  }
+
+  it('the lists and the backend balance follow; meanwhile the local copy holds what the sale left', async () => {
+    // 60 coins, no redemption, a 160 burger earns 8: the sale leaves 68.
+    const state = await registerWithCustomer(60, false);
+    state.addToCart(burger);
+    const releaseCustomers = holdNextRead('customers');
+    const record = await state.checkout();
+    expect(record?.invoiceId).toMatch(/^INV-/);
+    expect(await invoiceRows()).toHaveLength(1);
+    expect([state.cart.length, state.selectedCustomer]).toEqual([0, undefined]);
+    expect(state.lastCheckoutNewBalance).toBe(68);
+    expect(state.customers.find((c) => c.mobileNumber === MOBILE)?.coinBalance).toBe(68);
+
+    // Coins given elsewhere before the read answers: the backend's figure is the one that stays.
+    await sql(`update customers set coin_balance = coin_balance + 100 where mobile_number = $1`, [MOBILE]);
+    releaseCustomers();
+    await state.lastCheckoutReadBack;
+    expect(state.lastCheckoutNewBalance).toBe(168);
+    expect(state.customers.find((c) => c.mobileNumber === MOBILE)?.coinBalance).toBe(168);
+    expect(state.invoices.map((i) => i.invoiceId)).toEqual([record?.invoiceId]);
+  });
+
+  it("a sale's late read-back does not overwrite the balance of the next sale's receipt", async () => {
+    const other = '919800000002';
+    await sql(`insert into customers (mobile_number, name, coin_balance) values ($1, 'Ravi', 20)`, [other]);
+    const state = await registerWithCustomer(60, false);
+    state.addToCart(burger);
+    const releaseFirst = holdNextRead('customers');
+    await state.checkout();
+    const firstReadBack = state.lastCheckoutReadBack;
+    // The next bill, for another customer, is paid before the first sale's read-back answers.
+    state.selectCustomer(state.customers.find((c) => c.mobileNumber === other)!);
+    state.addToCart(burger);
+    await state.checkout();
+    await state.lastCheckoutReadBack;
+    expect(state.lastCheckoutNewBalance).toBe(28);
+    releaseFirst();
+    await firstReadBack;
+    expect([await balance(), await balance(other)]).toEqual([68, 28]);
+    expect(state.lastCheckoutNewBalance).toBe(28);
   });
 });
 
@@ -367,6 +424,7 @@ describe('a retried payment shows the bill that was stored', () => {
       packing_charge: expected.packingCharge,
     });
     expect(await balance()).toBe(balanceAfter);
+    await state.lastCheckoutReadBack;
     expect(state.lastCheckoutNewBalance).toBe(balanceAfter);
     expect(state.cart).toHaveLength(0);
   });

@@ -62,7 +62,7 @@ export function hostedRowCap(max = 1000, base: Fetch = realFetch): Fetch {
   };
 }
 
-export type Fault = 'fail-before' | 'lose-answer' | 'refuse';
+export type Fault = 'fail-before' | 'lose-answer' | 'refuse' | 'pass';
 
 /** Lets a test decide, request by request, whether a write to a table fails before or after the server. */
 export class FaultyNetwork {
@@ -76,7 +76,8 @@ export class FaultyNetwork {
 
   /**
    * The next matching request fails: before reaching the server, after the server committed it, or with
-   * an error answer in the backend's shape without reaching it.
+   * an error answer in the backend's shape without reaching it; 'pass' lets it through once `before` is done
+   * (to hold a request back).
    */
   failNext(method: string, table: string, fault: Fault, before?: () => Promise<void>): void {
     this._faults.push({ method, table, fault, before });

@@ -2,7 +2,7 @@ import { Minus, Plus, ShoppingBag, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MenuItemModel } from '../../models/menu_item';
 import type { PosState } from '../../state/pos_state';
-import { usePosState } from '../../state/providers';
+import { usePosActions, usePosSelector } from '../../state/providers';
 import { EmptyState } from '../../ui/empty_state';
 import { IconButton } from '../../ui/icon_button';
 import { showError } from '../../ui/messages';
@@ -21,18 +21,24 @@ function hiddenBelow(list: HTMLElement): number {
   return n;
 }
 
+/** The accent's soft tint as the theme wrote it on the document (no style is computed to read it). */
+function softTint(): string {
+  return document.documentElement.style.getPropertyValue('--pos-primary-soft').trim();
+}
+
 /**
  * The bill's lines. The line just added or changed is scrolled into view and flashes once, so the
- * cashier sees every tap land; a "+N more" pill says when lines are out of sight below.
+ * cashier sees every tap land; a "+N more" pill says when lines are out of sight below. Both happen in the
+ * next animation frame, where the layout the frame needs anyway is done once, instead of forcing one in the
+ * middle of the tap.
  */
-export function CartList() {
-  const pos = usePosState();
+export const CartList = memo(function CartList() {
+  const pos = usePosActions();
+  const cartKey = usePosSelector((p) => p.cartKey);
+  const cart = pos.cart;
   const listRef = useRef<HTMLDivElement | null>(null);
   const previous = useRef<Map<string, number>>(new Map());
   const [moreBelow, setMoreBelow] = useState(0);
-
-  const cart = pos.cart;
-  const cartKey = cart.map((l) => `${l.menuItem.id}:${l.quantity}`).join(',');
 
   const recount = useCallback(() => {
     const list = listRef.current;
@@ -41,11 +47,9 @@ export function CartList() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when a line is added, removed or changed
   useLayoutEffect(() => {
-    const list = listRef.current;
     const before = previous.current;
     const now = new Map(cart.map((l) => [l.menuItem.id, l.quantity] as const));
     previous.current = now;
-    if (list === null) return;
     let changed: string | undefined;
     for (const [id, quantity] of now) {
       if (before.get(id) !== quantity) {
@@ -53,19 +57,23 @@ export function CartList() {
         if (!before.has(id)) break;
       }
     }
-    if (changed !== undefined && before.size + now.size > 0) {
-      const li = list.querySelector<HTMLElement>(`li[data-line="${CSS.escape(changed)}"]`);
+    const flash = changed !== undefined && before.size + now.size > 0 ? changed : undefined;
+    const frame = requestAnimationFrame(() => {
+      const list = listRef.current;
+      if (list === null) return;
+      const li =
+        flash === undefined ? null : list.querySelector<HTMLElement>(`li[data-line="${CSS.escape(flash)}"]`);
       if (li !== null) {
         li.scrollIntoView({ block: 'nearest' });
         // A fresh animation each time, so a second tap on the same line flashes again.
         li.getAnimations().forEach((a) => {
           a.cancel();
         });
-        const soft = getComputedStyle(li).getPropertyValue('--pos-primary-soft').trim();
-        li.animate([{ backgroundColor: soft }, { backgroundColor: 'transparent' }], FLASH_TIMING);
+        li.animate([{ backgroundColor: softTint() }, { backgroundColor: 'transparent' }], FLASH_TIMING);
       }
-    }
-    recount();
+      recount();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [cartKey, recount]);
 
   useEffect(() => {
@@ -113,7 +121,7 @@ export function CartList() {
       )}
     </div>
   );
-}
+});
 
 /** One cart line; the quantity is passed on its own because a line's quantity changes in place. */
 const CartLine = memo(function CartLine({

@@ -2,14 +2,18 @@ import { BookOpenText, RefreshCw, Search, X } from 'lucide-react';
 import { memo, useCallback, useMemo } from 'react';
 import type { CartItemModel } from '../../models/cart_item';
 import type { MenuItemModel } from '../../models/menu_item';
-import { usePosState } from '../../state/providers';
+import { usePosActions, usePosSelector } from '../../state/providers';
 import { EmptyState } from '../../ui/empty_state';
 import { IconButton } from '../../ui/icon_button';
 import { Skeleton } from '../../ui/skeleton';
 import { _getCategoryIcon, categoryChipLabel, emptyMenuText } from '../billing_rules';
 import { ItemCard } from '../widgets/item_card';
 
-export function MenuPanel({
+/**
+ * The search row, the category chips and the grid. It subscribes to the catalogue fields and to the cart's
+ * lines only (the tiles show quantities), so nothing else in the register redraws it.
+ */
+export const MenuPanel = memo(function MenuPanel({
   searchText,
   onSearchTextChange,
   onTap,
@@ -18,15 +22,20 @@ export function MenuPanel({
   onSearchTextChange: (text: string) => void;
   onTap: (item: MenuItemModel) => void;
 }) {
-  const pos = usePosState();
-  const { menuItems, selectedCategory, searchQuery } = pos;
+  const pos = usePosActions();
+  const menuItems = usePosSelector((p) => p.menuItems);
+  const selectedCategory = usePosSelector((p) => p.selectedCategory);
+  const searchQuery = usePosSelector((p) => p.searchQuery);
+  const isLoading = usePosSelector((p) => p.isLoading);
+  const cartKey = usePosSelector((p) => p.cartKey);
   // The filter reads only these three fields, each replaced (never changed in place) when it changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the getter's inputs are the dependencies
   const items = useMemo(() => pos.filteredMenuItems, [pos, menuItems, selectedCategory, searchQuery]);
-  const categoryKey = pos.categories.join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chips follow the menu
+  const categoryKey = useMemo(() => pos.categories.join('\n'), [pos, menuItems]);
   const onCategory = useCallback((name: string) => pos.setCategory(name), [pos]);
   // Until a menu read has answered there is nothing to say about the menu: a skeleton, not "No items".
-  const waiting = pos.isLoading || menuItems.length === 0;
+  const waiting = isLoading || menuItems.length === 0;
 
   return (
     <section aria-label="Menu" className="pos-menu-panel">
@@ -71,14 +80,14 @@ export function MenuPanel({
         {waiting ? (
           <MenuSkeleton />
         ) : items.length > 0 ? (
-          <MenuGrid items={items} cart={pos.cart} onTap={onTap} />
+          <MenuGrid items={items} cart={pos.cart} cartKey={cartKey} onTap={onTap} />
         ) : (
-          <EmptyState icon={<BookOpenText size={44} />} title={emptyMenuText(pos.selectedCategory)} />
+          <EmptyState icon={<BookOpenText size={44} />} title={emptyMenuText(selectedCategory)} />
         )}
       </div>
     </section>
   );
-}
+});
 
 /** Tiles' outlines in the grid's own columns, while the first menu read is on its way. */
 function MenuSkeleton() {
@@ -139,10 +148,13 @@ const ESTIMATED_ROW_HEIGHT = 220;
 function MenuGrid({
   items,
   cart,
+  cartKey,
   onTap,
 }: {
   items: readonly MenuItemModel[];
   cart: readonly CartItemModel[];
+  /** Changes exactly when a line of `cart` does (a line's quantity changes in place). */
+  cartKey: string;
   onTap: (item: MenuItemModel) => void;
 }) {
   const blocks = useMemo(() => {
@@ -159,15 +171,19 @@ function MenuGrid({
   }, [blocks]);
 
   // Quantity of every menu item in the cart, and for each block a key of its items' quantities.
-  const quantities = new Map<string, number>();
-  for (const line of cart) {
-    quantities.set(line.menuItem.id, (quantities.get(line.menuItem.id) ?? 0) + line.quantity);
-  }
-  const blockKeys: string[] = blocks.map(() => '');
-  for (const [id, quantity] of quantities) {
-    const b = blockOf.get(id);
-    if (b !== undefined) blockKeys[b] += `${id}=${quantity};`;
-  }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the lines' quantities
+  const { quantities, blockKeys } = useMemo(() => {
+    const quantities = new Map<string, number>();
+    for (const line of cart) {
+      quantities.set(line.menuItem.id, (quantities.get(line.menuItem.id) ?? 0) + line.quantity);
+    }
+    const blockKeys: string[] = blocks.map(() => '');
+    for (const [id, quantity] of quantities) {
+      const b = blockOf.get(id);
+      if (b !== undefined) blockKeys[b] += `${id}=${quantity};`;
+    }
+    return { quantities, blockKeys };
+  }, [cart, cartKey, blocks, blockOf]);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: GRID_GAP }}>

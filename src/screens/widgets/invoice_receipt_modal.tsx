@@ -1,5 +1,5 @@
 import { Download, MessageCircle, Printer, X } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useState, useSyncExternalStore } from 'react';
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
 import { settings } from '../../config/settings';
 import type { PosOrderModel } from '../../models/pos_order';
@@ -20,7 +20,20 @@ export interface InvoiceReceiptOptions {
   isAppInstalled?: boolean;
   /** The sale waits on this terminal: the balance moves only once the backend stores it. */
   balancePending?: boolean;
+  /**
+   * A balance that may still change while the dialog is open (the backend's figure read back after the
+   * sale); while it gives nothing, `newBalance` is shown.
+   */
+  liveBalance?: LiveBalance;
 }
+
+/** A value read on demand, with a way to hear that it may have changed. */
+export interface LiveBalance {
+  get(): number | undefined;
+  subscribe(onChange: () => void): () => void;
+}
+
+const noLiveBalance: LiveBalance = { get: () => undefined, subscribe: () => () => undefined };
 
 /** The values the dialog is built from, fixed for its lifetime. */
 export interface ReceiptView {
@@ -369,7 +382,17 @@ export function _buildReceiptBody({
 
 const footerButton: CSSProperties = { flexShrink: 0 };
 
-function ReceiptDialog({ view, onClose }: { view: ReceiptView; onClose: () => void }) {
+function ReceiptDialog({
+  view: given,
+  liveBalance = noLiveBalance,
+  onClose,
+}: {
+  view: ReceiptView;
+  liveBalance?: LiveBalance;
+  onClose: () => void;
+}) {
+  const live = useSyncExternalStore(liveBalance.subscribe, liveBalance.get, liveBalance.get);
+  const view = useMemo(() => (live === undefined ? given : { ...given, newBalance: live }), [given, live]);
   const [printing, setPrinting] = useState(false);
   const print = async () => {
     setPrinting(true);
@@ -480,8 +503,16 @@ function ReceiptDialog({ view, onClose }: { view: ReceiptView; onClose: () => vo
   );
 }
 
-export function InvoiceReceiptModal({ view, onClose }: { view: ReceiptView; onClose: () => void }) {
-  return <ReceiptDialog view={view} onClose={onClose} />;
+export function InvoiceReceiptModal({
+  view,
+  liveBalance,
+  onClose,
+}: {
+  view: ReceiptView;
+  liveBalance?: LiveBalance;
+  onClose: () => void;
+}) {
+  return <ReceiptDialog view={view} liveBalance={liveBalance} onClose={onClose} />;
 }
 
 /** Opens the receipt of `order` over the current screen; completes when the dialog closes. */
@@ -497,7 +528,7 @@ InvoiceReceiptModal.show = (
     isAppInstalled: options.isAppInstalled ?? true,
     balancePending: options.balancePending ?? false,
   };
-  return showDialog<void>((close) => <InvoiceReceiptModal view={view} onClose={() => close()} />).then(
-    () => undefined,
-  );
+  return showDialog<void>((close) => (
+    <InvoiceReceiptModal view={view} liveBalance={options.liveBalance} onClose={() => close()} />
+  )).then(() => undefined);
 };

@@ -18,6 +18,7 @@ import {
 import { Chip } from '../../ui/chip';
 import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
+import { Spinner } from '../../ui/spinner';
 import { outlinedButton } from '../../ui/styles';
 
 export interface PaymentSheetOptions {
@@ -27,6 +28,15 @@ export interface PaymentSheetOptions {
   invoiceNumber: string;
   /** The cafe's UPI account; without a valid one UPI records the method without a QR code. */
   payee?: UpiPayee;
+}
+
+export interface PaymentSheetFlow<R> extends PaymentSheetOptions {
+  /**
+   * Records the sale with the payment taken. The sheet stays up, its button spinning, until this settles;
+   * with a result it closes after the next frame has been drawn (so whatever the sale shows is painted
+   * before the sheet goes), with nothing at once.
+   */
+  onComplete: (payment: Payment) => Promise<R | undefined>;
 }
 
 function rupees(amount: number): string {
@@ -72,10 +82,35 @@ function useFocusOnShow() {
   return ref;
 }
 
-/** The payment step over the bill: the method, the cash and its change, the UPI code; resolves with the payment, or nothing when closed. */
+/** Runs `task` after the next frame has been painted. */
+function afterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/**
+ * The payment step over the bill: the method, the cash and its change, the UPI code. Resolves with what
+ * `onComplete` gave for the payment, or nothing when the sheet was closed or the sale not recorded.
+ */
 export const PaymentSheet = {
-  show(options: PaymentSheetOptions): Promise<Payment | undefined> {
-    return showDialog<Payment>((close) => <PaymentSheetDialog {...options} onClose={close} />);
+  show<R>({ onComplete, ...options }: PaymentSheetFlow<R>): Promise<R | undefined> {
+    let started = false;
+    return showDialog<R>((close) => (
+      <PaymentSheetDialog
+        {...options}
+        onClose={(payment) => {
+          if (payment === undefined) {
+            close();
+            return;
+          }
+          if (started) return;
+          started = true;
+          void onComplete(payment).then(
+            (result) => (result === undefined ? close() : afterNextPaint(() => close(result))),
+            () => close(),
+          );
+        }}
+      />
+    ));
   },
 };
 
@@ -85,6 +120,10 @@ export function PaymentSheetDialog({
   payee,
   onClose,
 }: PaymentSheetOptions & { onClose: (payment?: Payment) => void }) {
+  // Set once the sale is being recorded: the sheet takes no other press and cannot be closed meanwhile.
+  // The ref catches a second press landing before the first one's redraw.
+  const [recording, setRecording] = useState(false);
+  const recordingRef = useRef(false);
   const [kind, setKind] = useState<PaymentKind>('cash');
   const [tenderedText, setTenderedText] = useState(total.toFixed(2));
   const [upiReceived, setUpiReceived] = useState(false);
@@ -124,7 +163,10 @@ export function PaymentSheetDialog({
   const canComplete = result?.ok === true && !needsUpiConfirm;
 
   const complete = () => {
-    if (result?.ok && !needsUpiConfirm) onClose(result.payment);
+    if (recordingRef.current || !result?.ok || needsUpiConfirm) return;
+    recordingRef.current = true;
+    setRecording(true);
+    onClose(result.payment);
   };
 
   const chooseKind = (next: PaymentKind) => {
@@ -142,8 +184,9 @@ export function PaymentSheetDialog({
     <PosDialog
       open
       onOpenChange={(open) => {
-        if (!open) onClose();
+        if (!open && !recording) onClose();
       }}
+      dismissible={!recording}
       title="Payment"
       width={600}
       maxHeight="94vh"
@@ -261,25 +304,43 @@ export function PaymentSheetDialog({
         )}
 
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
-          <button type="button" onClick={() => onClose()} style={{ ...outlinedButton, minHeight: 52 }}>
+          <button
+            type="button"
+            disabled={recording}
+            onClick={() => onClose()}
+            style={{ ...outlinedButton, minHeight: 52 }}
+          >
             Cancel
           </button>
           <button
             type="submit"
-            disabled={!canComplete}
+            disabled={!canComplete || recording}
+            aria-busy={recording || undefined}
             style={{
               minHeight: 52,
+              minWidth: 172,
               padding: '0 28px',
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 8,
               borderRadius: 12,
               border: 'none',
-              background: canComplete ? cssVar.successFill : cssVar.surfaceAlt,
-              color: canComplete ? '#FFFFFF' : cssVar.textMuted,
+              background: canComplete || recording ? cssVar.successFill : cssVar.surfaceAlt,
+              color: canComplete || recording ? '#FFFFFF' : cssVar.textMuted,
               fontSize: 17,
               fontWeight: 800,
-              cursor: canComplete ? 'pointer' : 'default',
+              cursor: canComplete && !recording ? 'pointer' : 'default',
             }}
           >
-            Complete Sale
+            {recording ? (
+              <>
+                <Spinner size={18} color="#FFFFFF" label="Recording payment" />
+                <span style={{ fontSize: 15 }}>Recording…</span>
+              </>
+            ) : (
+              'Complete Sale'
+            )}
           </button>
         </div>
       </form>
