@@ -36,14 +36,15 @@ export const LAZY_SCREENS: Record<string, () => ReactNode> = {
 };
 
 type ShowArgs<F> = F extends (...args: infer A) => unknown ? A : never;
-type PaymentShow = typeof import('./widgets/payment_sheet')['PaymentSheet']['show'];
 type ReceiptShow = typeof import('./widgets/invoice_receipt_modal')['InvoiceReceiptModal']['show'];
 type CustomerShow = typeof import('./widgets/customer_dialog')['CustomerDialog']['show'];
 
+type PaymentFlow<R> = import('./widgets/payment_sheet').PaymentSheetFlow<R>;
+
 export const PaymentSheet = {
-  show: deferredShow(paymentSheet, 'The payment step', (m, ...args: ShowArgs<PaymentShow>) =>
-    m.PaymentSheet.show(...args),
-  ),
+  // Generic over what the sale gives back, so it is written out rather than taken from the sheet's type.
+  show: <R,>(flow: PaymentFlow<R>): Promise<R | undefined> =>
+    deferredShow(paymentSheet, 'The payment step', (m, f: PaymentFlow<R>) => m.PaymentSheet.show(f))(flow),
 };
 
 export const InvoiceReceiptModal = {
