@@ -31,17 +31,17 @@ function styleSystemBars(): void {
 }
 
 export async function main(): Promise<void> {
-  await keepLandscape();
+  void keepLandscape();
   await PosTheme.loadSavedTheme();
   styleSystemBars();
   // The register's lists and waiting sales live on the device; ask the browser not to evict them.
   SupabaseService.instance.setLocalStore(new LocalStore());
   void navigator.storage?.persist?.().catch(() => false);
-  try {
-    await SupabaseService.instance.init();
-  } catch (error) {
+  // The client is ready as soon as init is called; its check that the backend answers is only reported,
+  // so the lock and the device's copy are drawn without waiting on the network.
+  void SupabaseService.instance.init().catch((error: unknown) => {
     debugLog(`Supabase init warning: ${errorText(error)}`);
-  }
+  });
   // The register and its start-up loads begin only once the device holds the terminal's session.
   const session = new TerminalSession();
   await session.start();

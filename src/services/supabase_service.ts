@@ -258,6 +258,14 @@ function isTerminalSession(session: Session | null | undefined): boolean {
   return session?.user?.app_metadata?.pos_role === 'terminal';
 }
 
+/** Whether the device's storage keeps a refreshable session of a terminal account. */
+function keptTerminalSession(): boolean {
+  const kept = globalThis.localStorage?.getItem(TERMINAL_AUTH_STORAGE_KEY);
+  if (kept === null || kept === undefined) return false;
+  const parsed = JSON.parse(kept) as Session;
+  return typeof parsed.refresh_token === 'string' && isTerminalSession(parsed);
+}
+
 function bearerOf(init: RequestInit | undefined): string | undefined {
   const headers = new Headers(init?.headers);
   const value = headers.get('authorization');
@@ -293,7 +301,10 @@ export class SupabaseService {
     SupabaseService._instance = null;
   }
 
-  /** Connects the client and checks that the backend answers; raises when it does not. */
+  /**
+   * Connects the client and checks that the backend answers; raises when it does not. The client is
+   * ready as soon as this is called, before the check has an answer.
+   */
   async init(
     url: string = settings.backendUrl,
     anonKey: string = settings.anonKey,
@@ -388,17 +399,17 @@ export class SupabaseService {
   async hasSession(): Promise<boolean> {
     if (this._client === null) return false;
     try {
-      // An expired access token is refreshed first; on a network that never answers, the kept session
-      // decides rather than a blank screen until the request times out.
+      // A kept session of the terminal opens the register at once: supabase-js restores it (refreshing an
+      // expired token) meanwhile, the reads wait for that, and a refusal for good signs the terminal out.
+      if (keptTerminalSession()) return true;
+      // Otherwise supabase-js decides (an expired token is refreshed first); on a network that never
+      // answers, the kept session decides rather than a blank screen until the request times out.
       const loaded = await Promise.race([
         this._client.auth.getSession(),
         new Promise<null>((resolve) => setTimeout(() => resolve(null), SESSION_CHECK_TIMEOUT_MS)),
       ]);
       if (loaded !== null && loaded.data.session !== null) return isTerminalSession(loaded.data.session);
-      const kept = globalThis.localStorage?.getItem(TERMINAL_AUTH_STORAGE_KEY);
-      if (kept === null || kept === undefined) return false;
-      const parsed = JSON.parse(kept) as Session;
-      return typeof parsed.refresh_token === 'string' && isTerminalSession(parsed);
+      return keptTerminalSession();
     } catch (error) {
       logError('Error reading the terminal session: ', error);
       return false;

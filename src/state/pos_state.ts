@@ -118,6 +118,34 @@ function fromStored(billed: BilledFields, stored: PosOrderModel): PosOrderModel 
 
 const PIN_LENGTH = 4;
 
+/** A start-up read and what applies its answer. */
+interface StartupStep {
+  answered: () => boolean;
+  wait: Promise<unknown>;
+  apply: () => void;
+}
+
+function after<T>(read: Promise<T>, apply: (value: T) => void): StartupStep {
+  let answered = false;
+  let value: T;
+  const wait = read.then((v) => {
+    value = v;
+    answered = true;
+  });
+  return { answered: () => answered, wait, apply: () => apply(value) };
+}
+
+/**
+ * Applies the answers in the steps' order, each as soon as those before it are. Answers already in are
+ * applied in one go, without yielding between them, so the screen redraws once for them, not once each.
+ */
+async function inOrder(steps: StartupStep[]): Promise<void> {
+  for (const step of steps) {
+    if (!step.answered()) await step.wait;
+    step.apply();
+  }
+}
+
 /**
  * The register state: catalogue, cart and bill, the back-office lists, the store settings and the lock.
  * Every operation that changes a field ends with one notification.
@@ -231,51 +259,48 @@ export class PosState extends ChangeNotifier {
    * attendance, menu, customers, invoices), each as soon as those before it are.
    */
   async init(): Promise<void> {
-    await this._pinGuard.restore();
-    await PosTheme.loadSavedTheme();
-    this.notifyListeners();
-    const lastKnown = await this.service.lastKnown();
-    this._applyLastKnown(lastKnown);
-    const menuFromDevice = lastKnown.menu !== undefined && lastKnown.menu.length > 0;
-    if (!menuFromDevice) {
-      this.isLoading = true;
-      this.notifyListeners();
-    }
+    // The reads go out first, so the network works while the device copy is opened and drawn.
     const s = this.service;
-    const storeConfig = s.fetchStoreConfig();
-    const promotions = s.fetchPromotions();
-    const staff = s.fetchStaff();
-    const permissions = s.fetchStaffPermissions();
-    const riders = s.fetchRiders();
-    const categories = s.fetchCategories();
-    const attendance = s.fetchAttendance(periodBounds(this.attendancePeriod, new Date(this._now())));
-    const menu = s.fetchMenu();
-    const customers = s.fetchCustomers();
-    const invoices = s.fetchInvoices();
+    const reads = [
+      after(s.fetchStoreConfig(), (v) => this._applyStoreConfig(v)),
+      after(s.fetchPromotions(), (v) => this._applyPromotions(v)),
+      after(s.fetchStaff(), (v) => this._applyStaff(v)),
+      after(s.fetchStaffPermissions(), (v) => {
+        this._applyStaffPermissions(v);
+        if (!this._pinReady) {
+          this._pinReady = true;
+          this.notifyListeners();
+        }
+      }),
+      after(s.fetchRiders(), (v) => this._applyRiders(v)),
+      after(s.fetchCategories(), (v) => this._applyCategories(v)),
+      after(s.fetchAttendance(periodBounds(this.attendancePeriod, new Date(this._now()))), (v) =>
+        this._applyAttendance(v),
+      ),
+      after(s.fetchMenu(), (v) => this._applyMenu(v)),
+      after(s.fetchCustomers(), (v) => this._setCustomers(v)),
+      after(s.fetchInvoices(), (v) => this._setInvoices(v)),
+    ];
     const paymentSettings = s.fetchPaymentSettings();
-    this._applyStoreConfig(await storeConfig);
-    this._applyPromotions(await promotions);
-    this._applyStaff(await staff);
-    this._applyStaffPermissions(await permissions);
-    if (!this._pinReady) {
-      this._pinReady = true;
-      this.notifyListeners();
-    }
-    this._applyRiders(await riders);
-    this._applyCategories(await categories);
-    this._applyAttendance(await attendance);
-    this._applyMenu(await menu);
-    this._setCustomers(await customers);
-    this._setInvoices(await invoices);
+    const [, , lastKnown] = await Promise.all([
+      this._pinGuard.restore(),
+      PosTheme.loadSavedTheme(),
+      s.lastKnown(),
+    ]);
+    // Drawn with nothing but the device copy (or the loading state) in one go.
+    if (lastKnown.menu === undefined || lastKnown.menu.length === 0) this.isLoading = true;
+    this._applyLastKnown(lastKnown);
+    await inOrder(reads);
+    this._applyPaymentSettings(await paymentSettings);
     if (this._outbox !== null) {
-      // Sales kept on this device from an earlier run go out as soon as the backend answers.
-      await this._reloadWaitingSales();
-      if (this.waitingSales.length > 0) void this.syncWaitingSales();
       if (typeof window !== 'undefined') {
         window.addEventListener('online', () => void this.syncWaitingSales());
       }
+      // Sales kept on this device from an earlier run go out as soon as the backend answers; the start-up
+      // is done once this first attempt is.
+      await this._reloadWaitingSales();
+      if (this.waitingSales.length > 0) await this.syncWaitingSales();
     }
-    this._applyPaymentSettings(await paymentSettings);
   }
 
   /** One notification for everything the device had kept. */

@@ -1,0 +1,81 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test, unlock } from './fixtures';
+
+// The terminal draws the lock and the register from what the device holds, without waiting on any answer
+// of the backend: requests are held unanswered (a slow or silent network), not refused.
+
+const PIN = '4321';
+
+/** Holds every request to the backend's APIs unanswered until the returned function lets them through. */
+async function holdBackend(page: Page): Promise<{ held: () => number; release: () => Promise<void> }> {
+  const waiting: Route[] = [];
+  const hold = (route: Route) => {
+    waiting.push(route);
+  };
+  const pattern = /\/(rest|auth)\/v1\//;
+  await page.route(pattern, hold);
+  return {
+    held: () => waiting.length,
+    async release() {
+      await page.unroute(pattern, hold);
+      for (const route of waiting.splice(0)) await route.continue().catch(() => undefined);
+    },
+  };
+}
+
+/** The device's copy holds the menu once the first visit's reads have been written down. */
+async function menuKept(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('pos-terminal-device');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('snapshots')) return resolve(0);
+          const get = db.transaction('snapshots').objectStore('snapshots').get('menu');
+          get.onsuccess = () => resolve(Array.isArray(get.result?.value) ? get.result.value.length : 0);
+          get.onerror = () => resolve(0);
+        };
+        open.onerror = () => resolve(0);
+      }),
+  );
+}
+
+test('a device that saw the cafe opens its lock and register while no request has been answered', async ({
+  page,
+  backend,
+}) => {
+  await backend.reset();
+  await backend.query(
+    `insert into menu (id, name, price, category, icon, "desc", is_available, has_cashback) values
+      ('chai', 'Masala Chai Kulhad', 40, 'Chai', '☕', 'Clay cup', true, true)`,
+  );
+  await backend.query(
+    "insert into pos_staff (id, name, pin, role) values ('11111111-1111-4111-8111-111111111111', 'Meera', $1, 'admin')",
+    [PIN],
+  );
+  await page.goto('/');
+  await unlock(page, PIN);
+  await expect.poll(() => menuKept(page)).toBe(1);
+
+  const network = await holdBackend(page);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (/\/(rest|auth)\/v1\//.test(r.url())) failed.push(r.url());
+  });
+  await page.reload();
+  // Drawn before any request gave up waiting (the backend check gives up after a few seconds).
+  await expect(page.getByRole('dialog', { name: 'Terminal Locked' })).toBeVisible();
+  expect(failed).toEqual([]);
+  await unlock(page, PIN);
+  const tile = page.getByRole('button', { name: 'Masala Chai Kulhad', exact: true });
+  await tile.click();
+  await expect(page.getByRole('button', { name: /^Confirm & Pay \(₹40\.00\)/ })).toBeEnabled();
+  await expect(page.getByText('Smashed Burger')).toHaveCount(0);
+  // All of that happened with the start-up's requests still waiting for an answer.
+  expect(network.held()).toBeGreaterThan(5);
+
+  await network.release();
+  await expect(page.getByTestId('signed-in-employee')).toHaveText('Meera');
+  await expect(tile).toBeVisible();
+});
