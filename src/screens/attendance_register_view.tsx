@@ -1,4 +1,4 @@
-import { CalendarDays, LogIn, LogOut, Pointer } from 'lucide-react';
+import { CalendarDays, ClipboardList, LogIn, LogOut, Pointer } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
 import { toast } from 'sonner';
 import { cssVar, PosTheme } from '../config/pos_theme';
@@ -15,7 +15,7 @@ import { showDialog } from '../ui/dialog_host';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { ellipsis } from '../ui/styles';
 import { type AttendancePeriod, attendancePeriods, shiftsInPeriod } from './attendance_periods';
-import { ACCENT_INK, CloudSyncButton, useShown } from './staff_ui';
+import { ACCENT_INK, CloudSyncButton, ScreenHeader, useShown } from './staff_ui';
 import { PunchModal } from './widgets/punch_modal';
 
 const GREEN = cssVar.successText;
@@ -50,45 +50,41 @@ export function AttendanceRegisterView() {
         minHeight: 0,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
-            <h2 style={{ ...PosTheme.fontHeading(20), margin: 0 }}>Statutory Staff Attendance Register</h2>
-            <Badge tone="accent" style={{ borderRadius: 6, border: `1px solid ${cssVar.primaryBorder}` }}>
-              Form-T Muster Roll
-            </Badge>
-          </div>
-          <p
-            style={{ ...PosTheme.fontSans({ fontSize: 13, color: cssVar.textSecondary }), margin: '6px 0 0' }}
-          >
-            Official digital staff muster roll with PIN verification timestamps for internal payroll &
-            statutory audit
-          </p>
-        </div>
-        <div style={{ display: 'flex', gap: 10, flexShrink: 0 }}>
-          <CloudSyncButton
-            onClick={async () => {
-              await pos.loadAttendance();
-              if (shown.current) showSuccess('Attendance records synced from cloud database');
-            }}
-          />
-          <Button
-            variant="secondary"
-            icon={<Pointer size={16} aria-hidden style={{ color: cssVar.primaryText }} />}
-            onClick={() => void PunchModal.show()}
-          >
-            Quick Punch
-          </Button>
-          {pos.may('attendance_manual') && (
+      <ScreenHeader
+        icon={<ClipboardList size={24} aria-hidden />}
+        title="Statutory Staff Attendance Register"
+        badge={
+          <Badge tone="accent" style={{ borderRadius: 6, border: `1px solid ${cssVar.primaryBorder}` }}>
+            Form-T Muster Roll
+          </Badge>
+        }
+        subtitle="Official digital staff muster roll with PIN verification timestamps for internal payroll & statutory audit"
+        actions={
+          <>
+            <CloudSyncButton
+              onClick={async () => {
+                await pos.loadAttendance();
+                if (shown.current) showSuccess('Attendance records synced from cloud database');
+              }}
+            />
             <Button
-              icon={<CalendarDays size={16} aria-hidden />}
-              onClick={() => void ManualAttendanceDialog.show()}
+              variant="secondary"
+              icon={<Pointer size={16} aria-hidden style={{ color: cssVar.primaryText }} />}
+              onClick={() => void PunchModal.show()}
             >
-              Manual Entry
+              Quick Punch
             </Button>
-          )}
-        </div>
-      </div>
+            {pos.may('attendance_manual') && (
+              <Button
+                icon={<CalendarDays size={16} aria-hidden />}
+                onClick={() => void ManualAttendanceDialog.show()}
+              >
+                Manual Entry
+              </Button>
+            )}
+          </>
+        }
+      />
 
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
         <span style={PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.textSecondary })}>

@@ -214,9 +214,20 @@ function InvoiceRow({
         >
           #{order.invoiceId} • ₹{order.finalAmount.toFixed(2)}
         </span>
-        <span style={{ ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }), ...lineText }}>
-          {order.customerName} ({order.customerMobile ? formatPhone(order.customerMobile) : 'No phone'}) •{' '}
-          {ledgerTime(order.timestamp)}
+        {/* A long name gives way, never the time: at 1024 px the time was cut to "09:1…". */}
+        <span
+          style={{
+            ...PosTheme.fontSans({ fontSize: 12, color: cssVar.textSecondary }),
+            display: 'flex',
+            gap: 4,
+            minWidth: 0,
+            maxWidth: '100%',
+          }}
+        >
+          <span style={{ ...ellipsis, minWidth: 0 }}>
+            {order.customerName} ({order.customerMobile ? formatPhone(order.customerMobile) : 'No phone'}) •{' '}
+          </span>
+          <span style={{ whiteSpace: 'nowrap', flexShrink: 0 }}>{ledgerTime(order.timestamp)}</span>
         </span>
       </button>
       {waiting && (

@@ -145,7 +145,9 @@ export function _buildHeader(
               {/* The separator still reads aloud and copies; only the line break shows it. */}
               <span className="kds-visually-hidden"> | </span>
               {'Surge: '}
-              <b style={{ color: kdsText.amber }}>{pos.surgeThreshold} orders</b>
+              <b style={{ color: kdsText.amber }}>
+                {pos.surgeThreshold} {pos.surgeThreshold === 1 ? 'order' : 'orders'}
+              </b>
               {' | Cash: '}
               <b style={{ color: kdsText.amber }}>{pos.cashbackPercent.toFixed(0)}%</b>
             </span>

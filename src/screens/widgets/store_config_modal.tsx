@@ -439,7 +439,7 @@ export function StoreConfigModal({ onClose }: { onClose: () => void }) {
     '🔥',
     'Order Volume Surge Threshold',
     AMBER,
-    `${surgeThreshold} orders`,
+    `${surgeThreshold} ${surgeThreshold === 1 ? 'order' : 'orders'}`,
   );
 
   const cashbackCard = _buildConfigCard(
