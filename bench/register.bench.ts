@@ -159,8 +159,8 @@ async function timeCheckout(page: Page): Promise<number> {
     );
     return (await Promise.race([confirmed, timeout])) - start;
   });
-  // Close the receipt the sale opened and let the bar go before the next bill.
-  await page.getByRole('dialog').first().waitFor();
+  // Close the receipt the sale opened (the payment sheet goes first) before the next bill.
+  await page.getByRole('dialog', { name: 'POS Invoice' }).waitFor();
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   return ms;
