@@ -90,9 +90,12 @@ async function timeTaps(page: Page, count: number, spread: number): Promise<TapT
         tile.scrollIntoView({ block: 'center' });
         await frame();
         await frame();
+        // The bill's list box is found before the clock starts: a search of the whole document for it
+        // (past every tile of a large menu) is the benchmark's cost, not the register's.
+        const box = document.querySelector('[data-testid="cart-list"]')!;
+        const cart = () => box.querySelector('ul[aria-label="Cart"]');
         const start = performance.now();
         tile.click();
-        const cart = () => document.querySelector('ul[aria-label="Cart"]');
         let line = cart()?.querySelector(`li[aria-label="${CSS.escape(name)}"]`) ?? null;
         // React commits a click's update in a microtask right after the event; wait for exactly that.
         for (let wait = 0; line === null; wait++) {

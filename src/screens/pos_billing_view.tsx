@@ -68,10 +68,10 @@ export const PosBillingView = memo(function PosBillingView() {
     };
   }, []);
 
-  // What the cashier just attached opens in full; the next change to the bill folds it back to a chip.
+  // What the cashier just attached opens in full; the next change to the lines folds it back to a chip.
+  // The lines are watched by a listener, not read in render, so a tap does not redraw the whole view.
   const customerId = usePosSelector((p) => p.selectedCustomer?.mobileNumber);
   const promoCode = usePosSelector((p) => p.appliedPromotion?.code);
-  const cartKey = usePosSelector((p) => p.cartKey);
   const orderType = usePosSelector((p) => p.orderType);
   const tableNumber = usePosSelector((p) => p.tableNumber);
   const firstRun = useRef(true);
@@ -81,14 +81,17 @@ export const PosBillingView = memo(function PosBillingView() {
   useEffect(() => {
     if (!firstRun.current && promoCode !== undefined) setPromoOpen(true);
   }, [promoCode]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: folds on every change of the lines
   useEffect(() => {
-    if (!firstRun.current) {
+    firstRun.current = false;
+    let lines = pos.cartKey;
+    return pos.addListener(() => {
+      const next = pos.cartKey;
+      if (next === lines) return;
+      lines = next;
       setCustomerOpen(false);
       setPromoOpen(false);
-    }
-    firstRun.current = false;
-  }, [cartKey]);
+    });
+  }, [pos]);
 
   const addToCart = useCallback(
     (item: MenuItemModel) => {

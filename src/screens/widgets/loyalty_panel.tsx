@@ -2,7 +2,8 @@ import { ChevronDown, ChevronUp, Clock, Search, Smartphone, SquarePen, TicketPer
 import type { ReactNode } from 'react';
 import { cssVar, PosTheme } from '../../config/pos_theme';
 import type { CustomerModel } from '../../models/customer';
-import { usePosState } from '../../state/providers';
+import { shallowEqual } from '../../state/change_notifier';
+import { usePosActions, usePosSelector, usePosState } from '../../state/providers';
 import { Badge } from '../../ui/badge';
 import { Button } from '../../ui/button';
 import { formatPhone } from '../../ui/format';
@@ -66,8 +67,7 @@ export interface CustomerSectionProps {
 
 /** The customer and loyalty section: lookup with suggestions, or the attached customer's card. */
 export function CustomerLoyaltySection(props: CustomerSectionProps) {
-  const pos = usePosState();
-  const customer = pos.selectedCustomer;
+  const customer = usePosSelector((p) => p.selectedCustomer);
   if (customer === undefined) return <CustomerLookup {...props} />;
   if (!props.expanded) {
     return <CustomerChip customer={customer} onExpand={() => props.onExpandedChange(true)} />;
@@ -83,13 +83,13 @@ export function CustomerLoyaltySection(props: CustomerSectionProps) {
 
 /** The attached customer in one line: name, balance and whether coins are being redeemed. */
 function CustomerChip({ customer, onExpand }: { customer: CustomerModel; onExpand: () => void }) {
-  const pos = usePosState();
+  const redeeming = usePosSelector((p) => p.redeemCoins);
   return (
     <button
       type="button"
       className="pos-bill-chip pos-bill-chip-accent"
       aria-expanded={false}
-      aria-label={`Attached customer ${customer.name}, ${customer.coinBalance} coins${pos.redeemCoins ? ', redeeming' : ''}: show details`}
+      aria-label={`Attached customer ${customer.name}, ${customer.coinBalance} coins${redeeming ? ', redeeming' : ''}: show details`}
       onClick={onExpand}
     >
       <span aria-hidden="true" className="pos-avatar pos-avatar-small">
@@ -101,7 +101,7 @@ function CustomerChip({ customer, onExpand }: { customer: CustomerModel; onExpan
       <span style={{ color: cssVar.warningText, fontWeight: 700, whiteSpace: 'nowrap' }}>
         🪙 {customer.coinBalance}
       </span>
-      {pos.redeemCoins && (
+      {redeeming && (
         <Badge tone="success" variant="solid">
           Redeeming
         </Badge>
@@ -117,7 +117,9 @@ function CustomerLookup({
   showCustomerSuggestions,
   onShowCustomerSuggestions,
 }: CustomerSectionProps) {
-  const pos = usePosState();
+  const pos = usePosActions();
+  // The directory only: a tap on the register leaves the lookup alone.
+  const customers = usePosSelector((p) => p.customers);
   const t = lookupText.trim();
 
   const pick = (customer: CustomerModel) => {
@@ -128,7 +130,7 @@ function CustomerLookup({
 
   // Searches the loaded directory only; nothing is sent to the backend.
   const _handleCustomerLookup = () => {
-    const outcome = lookupCustomer(pos.customers, lookupText);
+    const outcome = lookupCustomer(customers, lookupText);
     onShowCustomerSuggestions(false);
     if ('customer' in outcome) {
       pick(outcome.customer);
@@ -137,7 +139,7 @@ function CustomerLookup({
     void CustomerDialog.show(outcome.register);
   };
 
-  const rows = matchingCustomers(pos.customers, lookupText);
+  const rows = matchingCustomers(customers, lookupText);
   const amber = cssVar.warningText;
 
   return (
@@ -202,7 +204,7 @@ function CustomerLookup({
         </Button>
       </div>
 
-      {t === '' && pos.customers.length > 0 && (
+      {t === '' && customers.length > 0 && (
         <div
           className="pos-scroll"
           style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6, overflowY: 'hidden' }}
@@ -213,7 +215,7 @@ function CustomerLookup({
           >
             Recent:{' '}
           </span>
-          {pos.customers.slice(0, RECENT_LIMIT).map((c) => (
+          {customers.slice(0, RECENT_LIMIT).map((c) => (
             <button
               key={c.mobileNumber}
               type="button"
@@ -494,8 +496,16 @@ export function PromoCodeSection({
   expanded,
   onExpandedChange,
 }: PromoSectionProps) {
-  const pos = usePosState();
-  const applied = pos.appliedPromotion;
+  const pos = usePosActions();
+  const { applied, promoDiscount, promotions, couponError } = usePosSelector(
+    (p) => ({
+      applied: p.appliedPromotion,
+      promoDiscount: p.promoDiscount,
+      promotions: p.promotions,
+      couponError: p.couponError,
+    }),
+    shallowEqual,
+  );
 
   if (applied !== undefined) {
     const remove = (
@@ -528,7 +538,7 @@ export function PromoCodeSection({
             ({applied.discountPercent.toFixed(0)}% OFF)
           </span>
           <span className={expanded ? 'pos-applied-promo-saved-open' : 'pos-applied-promo-saved'}>
-            Promo applied: -₹{pos.promoDiscount.toFixed(2)} saved
+            Promo applied: -₹{promoDiscount.toFixed(2)} saved
           </span>
         </button>
         {remove}
@@ -539,7 +549,7 @@ export function PromoCodeSection({
   const apply = (code: string) => {
     if (pos.applyCoupon(code)) onShowCouponInput(false);
   };
-  const picks = quickPickPromotions(pos.promotions);
+  const picks = quickPickPromotions(promotions);
 
   return (
     <section aria-label="Promo code" className="pos-card" style={{ borderRadius: 12 }}>
@@ -602,7 +612,7 @@ export function PromoCodeSection({
             />
             <Button onClick={() => apply(couponText)}>Apply</Button>
           </div>
-          {pos.couponError !== '' && (
+          {couponError !== '' && (
             <p
               role="alert"
               style={{
@@ -610,7 +620,7 @@ export function PromoCodeSection({
                 ...PosTheme.fontSans({ fontSize: 13, fontWeight: 600, color: cssVar.dangerText }),
               }}
             >
-              {pos.couponError}
+              {couponError}
             </p>
           )}
           {picks.length > 0 && (
