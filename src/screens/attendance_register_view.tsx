@@ -12,6 +12,7 @@ import { Card } from '../ui/card';
 import { Chip } from '../ui/chip';
 import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
+import { formatDay } from '../ui/format';
 import { reportNotSaved, showError, showSuccess } from '../ui/messages';
 import { ellipsis } from '../ui/styles';
 import { type AttendancePeriod, attendancePeriods, shiftsInPeriod } from './attendance_periods';
@@ -171,7 +172,7 @@ function ShiftRow({ shift }: { shift: AttendanceRecord }) {
           <span style={{ ...PosTheme.fontSans({ fontWeight: 700 }), ...cellText }}>{shift.staffName}</span>
         </div>
       </td>
-      <td style={bodyCell}>{shift.date}</td>
+      <td style={bodyCell}>{formatDay(shift.date)}</td>
       <td style={bodyCell}>
         <div style={cellLine}>
           <LogIn size={15} aria-hidden style={{ color: GREEN, flexShrink: 0 }} />

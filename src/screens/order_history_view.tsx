@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { Printer, Receipt, RefreshCw } from 'lucide-react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { cssVar, PosTheme } from '../config/pos_theme';
@@ -14,7 +12,7 @@ import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { EmptyState } from '../ui/empty_state';
-import { formatPhone, orderTypeLabel } from '../ui/format';
+import { formatDateTime, formatPhone, orderTypeLabel } from '../ui/format';
 import { IconButton } from '../ui/icon_button';
 import { SearchField } from '../ui/search_field';
 import { SectionHeader } from '../ui/section_header';
@@ -39,9 +37,8 @@ export function filterInvoices<
   );
 }
 
-export function ledgerTime(date: Date): string {
-  return format(date, 'dd MMM yyyy, hh:mm a', { locale: enUS });
-}
+/** The ledger's time of a sale: the terminal's one date format. */
+export const ledgerTime = formatDateTime;
 
 /** One bill line as the preview prints it; a line without price or quantity counts as ₹0 × 1. */
 export function previewLine(item: Record<string, unknown>): { label: string; amount: string } {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatDateTime,
+  formatDay,
   formatPhone,
   formatRupees,
   formatShortDateTime,
@@ -32,6 +33,16 @@ describe('dates, money and order types', () => {
     expect(formatDateTime(evening)).toBe('05 Mar 2026, 07:45 PM');
     expect(formatShortDateTime(morning)).toBe('20 Dec, 12:05 AM');
     expect(formatTime(evening)).toBe('07:45 PM');
+  });
+
+  it.each([
+    ['2026-12-20', '20 Dec 2026'],
+    ['2026-03-05', '05 Mar 2026'],
+    ['2026-02-30', '2026-02-30'],
+    ['20/12/2026', '20/12/2026'],
+    ['', ''],
+  ])('the stored day %s reads "%s"', (stored, shown) => {
+    expect(formatDay(stored)).toBe(shown);
   });
 
   it.each([

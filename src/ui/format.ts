@@ -27,6 +27,16 @@ export function formatDateTime(time: Date): string {
   return format(time, 'dd MMM yyyy, hh:mm a', { locale: enUS });
 }
 
+/** A stored calendar day ("2026-12-20", the terminal's local date) as screens show dates: "20 Dec 2026".
+ * Text that is not such a day comes back as given. */
+export function formatDay(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (m === null) return day;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (date.getMonth() !== Number(m[2]) - 1) return day;
+  return format(date, 'dd MMM yyyy', { locale: enUS });
+}
+
 /** Date and time within the year, for order cards: "05 Mar, 07:45 PM". */
 export function formatShortDateTime(time: Date): string {
   return format(time, 'dd MMM, hh:mm a', { locale: enUS });

@@ -206,7 +206,10 @@ test('punch in by PIN, out by name chip, and the shift in the register', async (
   await expect(meeraRow).toContainText('Active Shift 🟢');
   await expect(meeraRow).toContainText('On Shift');
   await expect(meeraRow).toContainText('Opening shift');
-  await expect(meeraRow).toContainText(localDate());
+  // The day as every screen writes dates: "20 Dec 2026".
+  await expect(meeraRow).toContainText(
+    new Date().toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' }),
+  );
 
   // Out by name chip, from the register's own button: no PIN is asked.
   await page.getByRole('button', { name: 'Quick Punch' }).click();

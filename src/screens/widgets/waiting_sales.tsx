@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { CloudOff, CloudUpload, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { cssVar, PosTheme } from '../../config/pos_theme';
@@ -11,7 +10,7 @@ import { Button } from '../../ui/button';
 import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
 import { Field } from '../../ui/field';
-import { formatRupees } from '../../ui/format';
+import { formatRupees, formatShortDateTime } from '../../ui/format';
 import { showError } from '../../ui/messages';
 
 /** "Offline — 1 sale waiting" / "Offline — 3 sales waiting". */
@@ -105,8 +104,7 @@ function WaitingSaleRow({ pos, item, stale }: { pos: PosState; item: OutboxItem;
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
         <strong style={PosTheme.fontSans({ fontSize: 15 })}>#{order.invoiceId}</strong>
         <span style={PosTheme.fontSans({ fontSize: 14, color: cssVar.textSecondary })}>
-          {order.customerName} · {formatRupees(order.finalAmount)} ·{' '}
-          {format(order.timestamp, 'dd MMM, hh:mm a')}
+          {order.customerName} · {formatRupees(order.finalAmount)} · {formatShortDateTime(order.timestamp)}
         </span>
         {refused ? (
           <Badge tone="danger">Refused by the backend</Badge>
