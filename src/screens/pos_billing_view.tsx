@@ -176,7 +176,7 @@ export const PosBillingView = memo(function PosBillingView() {
           <OrderTypeControl orderType={orderType} onChange={setOrderType} />
           {orderType === 'dine_in' && <TableRow tableNumber={tableNumber} onChange={setTable} />}
         </div>
-        <CustomerLoyaltySection
+        <CustomerSection
           lookupText={lookupText}
           onLookupTextChange={setLookupText}
           showCustomerSuggestions={showCustomerSuggestions}
@@ -185,7 +185,7 @@ export const PosBillingView = memo(function PosBillingView() {
           onExpandedChange={setCustomerOpen}
         />
         <CartList />
-        <PromoCodeSection
+        <PromoSection
           couponText={couponText}
           onCouponTextChange={setCouponText}
           showCouponInput={showCouponInput}
@@ -200,6 +200,10 @@ export const PosBillingView = memo(function PosBillingView() {
     </div>
   );
 });
+
+// The panels subscribe to what they show; memoised, a redraw of the view (the pay button's spinner) skips them.
+const CustomerSection = memo(CustomerLoyaltySection);
+const PromoSection = memo(PromoCodeSection);
 
 /** The customer's balance after the sale `invoiceId`, as the state knows it: computed first, then read back. */
 function checkoutBalanceOf(pos: PosState, invoiceId: string) {

@@ -2,9 +2,10 @@ import { CloudOff, CloudUpload, RotateCcw, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { cssVar, PosTheme } from '../../config/pos_theme';
 import type { OutboxItem } from '../../services/local_store';
+import { shallowEqual } from '../../state/change_notifier';
 import { waitingSaleOrder } from '../../state/pos/waiting_sales';
 import type { PosState } from '../../state/pos_state';
-import { usePosState } from '../../state/providers';
+import { usePosActions, usePosSelector, usePosState } from '../../state/providers';
 import { Badge } from '../../ui/badge';
 import { Button } from '../../ui/button';
 import { PosDialog } from '../../ui/dialog';
@@ -20,9 +21,17 @@ export function waitingSalesText(count: number): string {
 
 /** The header's honest word on sales kept on this device: amber while any wait, green once all synced. */
 export function WaitingSalesChip() {
-  const pos = usePosState();
-  const count = pos.waitingSales.length;
-  if (count === 0 && !pos.allSalesSynced) return null;
+  const pos = usePosActions();
+  // What the chip shows, so a tap on the register does not redraw it.
+  const { count, synced, needsLook } = usePosSelector(
+    (p) => ({
+      count: p.waitingSales.length,
+      synced: p.allSalesSynced,
+      needsLook: p.refusedSales.length > 0 || p.staleWaitingSales.length > 0,
+    }),
+    shallowEqual,
+  );
+  if (count === 0 && !synced) return null;
   if (count === 0) {
     return (
       <Badge tone="success" testId="sales-synced">
@@ -30,7 +39,6 @@ export function WaitingSalesChip() {
       </Badge>
     );
   }
-  const needsLook = pos.refusedSales.length > 0 || pos.staleWaitingSales.length > 0;
   return (
     <button
       type="button"
