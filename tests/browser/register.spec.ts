@@ -187,6 +187,45 @@ test('a checkout whose answer is lost is kept on the terminal and stored once wh
   expect(customer?.coin_balance).toBe(108);
 });
 
+test('the sale is confirmed before the lists are read back; the receipt then shows the stored balance', async ({
+  page,
+  backend,
+}) => {
+  await seedMenu(backend);
+  await backend.query(
+    `insert into customers (mobile_number, name, coin_balance) values ('919400055511', 'Rahul', 100)`,
+  );
+  await openRegister(page, backend);
+  await tile(page, 'Smashed Burger').click();
+  await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('Rahul');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
+
+  // After the sale, the read of the customers waits until the test lets it go.
+  let paid = false;
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/rest/v1/customers**', async (route) => {
+    if (paid && route.request().method() === 'GET') await held;
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+  paid = true;
+  await page.getByRole('button', { name: 'Complete Sale' }).click();
+  await expect(page.getByText('Dine-in checkout completed!')).toBeVisible();
+  // 100 coins and 8 earned on the burger: the balance the sale leaves, shown at once.
+  const receipt = page.getByRole('dialog', { name: 'POS Invoice' });
+  await expect(receipt).toContainText('🪙 108 Coins');
+  expect(await rows(backend, 'select 1 from invoices')).toHaveLength(1);
+
+  // Coins given elsewhere meanwhile: when the read answers, the receipt shows what the backend holds.
+  await backend.query(`update customers set coin_balance = coin_balance + 50 where name = 'Rahul'`);
+  release();
+  await expect(receipt).toContainText('🪙 158 Coins');
+});
+
 test('a double press while the payment runs records one sale and opens one receipt', async ({
   page,
   backend,
