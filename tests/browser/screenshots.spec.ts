@@ -84,6 +84,12 @@ for (const mode of ['light', 'dark'] as const) {
         `insert into menu (id, name, category, price, is_available)
            values ('surge_threshold', 'Surge Threshold', 'System', 1, true)`,
       );
+      // Cards count their waiting time from created_at: ages as the seed's times say (one past amber).
+      await backend.query(
+        `update orders set created_at = now() - case order_id when 'ORD-501' then interval '5 minutes'
+           else interval '12 minutes' end`,
+      );
+      await backend.query(`update invoices set created_at = now() - interval '30 minutes'`);
       await openTerminal(page, backend, { mode });
       await freezeMotion(page);
       for (const name of ['Smashed Burger', 'Masala Fries', 'Royal Falooda', 'Chicken Momos']) {
