@@ -1,6 +1,5 @@
 import { BookOpenText, RefreshCw, Search, X } from 'lucide-react';
 import { memo, useCallback, useMemo } from 'react';
-import type { CartItemModel } from '../../models/cart_item';
 import type { MenuItemModel } from '../../models/menu_item';
 import { usePosActions, usePosSelector } from '../../state/providers';
 import { EmptyState } from '../../ui/empty_state';
@@ -10,8 +9,8 @@ import { _getCategoryIcon, categoryChipLabel, emptyMenuText } from '../billing_r
 import { ItemCard } from '../widgets/item_card';
 
 /**
- * The search row, the category chips and the grid. It subscribes to the catalogue fields and to the cart's
- * lines only (the tiles show quantities), so nothing else in the register redraws it.
+ * The search row, the category chips and the grid. It subscribes to the catalogue fields only; the grid
+ * follows the cart's lines itself (the tiles show quantities), so a tap redraws neither the row nor the chips.
  */
 export const MenuPanel = memo(function MenuPanel({
   searchText,
@@ -27,7 +26,6 @@ export const MenuPanel = memo(function MenuPanel({
   const selectedCategory = usePosSelector((p) => p.selectedCategory);
   const searchQuery = usePosSelector((p) => p.searchQuery);
   const isLoading = usePosSelector((p) => p.isLoading);
-  const cartKey = usePosSelector((p) => p.cartKey);
   // The filter reads only these three fields, each replaced (never changed in place) when it changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the getter's inputs are the dependencies
   const items = useMemo(() => pos.filteredMenuItems, [pos, menuItems, selectedCategory, searchQuery]);
@@ -80,7 +78,7 @@ export const MenuPanel = memo(function MenuPanel({
         {waiting ? (
           <MenuSkeleton />
         ) : items.length > 0 ? (
-          <MenuGrid items={items} cart={pos.cart} cartKey={cartKey} onTap={onTap} />
+          <MenuGrid items={items} onTap={onTap} />
         ) : (
           <EmptyState icon={<BookOpenText size={44} />} title={emptyMenuText(selectedCategory)} />
         )}
@@ -145,18 +143,17 @@ const GRID_GAP = 14;
 const BLOCK_SIZE = 60;
 const ESTIMATED_ROW_HEIGHT = 220;
 
-function MenuGrid({
+const MenuGrid = memo(function MenuGrid({
   items,
-  cart,
-  cartKey,
   onTap,
 }: {
   items: readonly MenuItemModel[];
-  cart: readonly CartItemModel[];
-  /** Changes exactly when a line of `cart` does (a line's quantity changes in place). */
-  cartKey: string;
   onTap: (item: MenuItemModel) => void;
 }) {
+  const pos = usePosActions();
+  // Changes exactly when a line does (a line's quantity changes in place, so the array may stay the same).
+  const cartKey = usePosSelector((p) => p.cartKey);
+  const cart = pos.cart;
   const blocks = useMemo(() => {
     const out: MenuItemModel[][] = [];
     for (let i = 0; i < items.length; i += BLOCK_SIZE) out.push(items.slice(i, i + BLOCK_SIZE));
@@ -199,7 +196,7 @@ function MenuGrid({
       ))}
     </div>
   );
-}
+});
 
 interface MenuBlockProps {
   items: readonly MenuItemModel[];
