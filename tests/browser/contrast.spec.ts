@@ -50,6 +50,48 @@ test('the measurement catches faint text on painted layers and leaves out what n
   expect(misses.find((m) => m.text === 'Green price on white')!.ratio).toBeCloseTo(2.54, 1);
 });
 
+/**
+ * Measures what is on screen, then again after each screenful of scrolling of every list or page that
+ * scrolls (in the topmost dialog when one is open), so text below the fold is read too; scrolls back after.
+ * Returns how many texts the first view held and every miss once.
+ */
+async function measureAllScrolled(page: Page): Promise<{ checked: number; misses: ContrastMiss[] }> {
+  const first = await measureContrast(page);
+  const misses = new Map(first.misses.map((m) => [`${m.text}|${m.color}|${m.background}`, m]));
+  const scrollers = await page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(
+      (d) => d.getClientRects().length > 0,
+    );
+    const root = dialogs.at(-1) ?? document.body;
+    let n = 0;
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      const cs = getComputedStyle(el);
+      if (!/auto|scroll/.test(cs.overflowY) || el.scrollHeight <= el.clientHeight + 4) continue;
+      if (el.clientHeight < 80 || !el.checkVisibility()) continue;
+      el.dataset.contrastScroller = String(n++);
+    }
+    return n;
+  });
+  for (let i = 0; i < scrollers; i++) {
+    const scroller = page.locator(`[data-contrast-scroller="${i}"]`);
+    for (;;) {
+      const moved = await scroller.evaluate((el) => {
+        const before = el.scrollTop;
+        el.scrollTop = Math.min(el.scrollTop + el.clientHeight * 0.8, el.scrollHeight - el.clientHeight);
+        return el.scrollTop > before;
+      });
+      if (!moved) break;
+      for (const m of (await measureContrast(page)).misses)
+        misses.set(`${m.text}|${m.color}|${m.background}`, m);
+    }
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+      delete el.dataset.contrastScroller;
+    });
+  }
+  return { checked: first.checked, misses: [...misses.values()] };
+}
+
 async function fillTheBill(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
   await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
@@ -125,7 +167,7 @@ for (const mode of MODES) {
       await seedCafe(backend);
       const all: ContrastMiss[] = [];
       const check = async (where: string) => {
-        const { checked, misses } = await measureContrast(page);
+        const { checked, misses } = await measureAllScrolled(page);
         expect(checked, `texts seen on ${where}`).toBeGreaterThan(3);
         for (const m of misses) all.push({ ...m, where: `${where} › ${m.where}` });
       };
@@ -281,15 +323,22 @@ for (const mode of MODES) {
       await seedCafe(backend);
       const all: ContrastMiss[] = [];
       const check = async (where: string, atLeast = 4) => {
-        const { checked, misses } = await measureContrast(page);
+        const { checked, misses } = await measureAllScrolled(page);
         expect(checked, `texts seen on ${where}`).toBeGreaterThanOrEqual(atLeast);
         for (const m of misses) all.push({ ...m, where: `${where} › ${m.where}` });
       };
+      // The one waiting online order brings the kitchen's surge alert.
+      await backend.query(
+        `insert into menu (id, name, category, price, is_available)
+           values ('surge_threshold', 'Surge Threshold', 'System', 1, true)`,
+      );
       await openTerminal(page, backend, { mode, accent });
       await freezeMotion(page);
       await settle(page);
 
       await showTab(page, 'All Orders');
+      await expect(page.getByText('HIGH ORDER VOLUME SURGE ALERT')).toBeVisible();
+      await check('the kitchen queue with its surge alert');
       await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
       await expect(page.getByRole('button', { name: 'Kitchen Kanban' })).toHaveAttribute(
         'aria-pressed',
@@ -318,6 +367,47 @@ for (const mode of MODES) {
     });
   }
 }
+
+test.describe('signed out', () => {
+  test.use({ signedIn: false });
+  for (const mode of MODES) {
+    for (const accent of ACCENTS) {
+      test(`${mode} mode, ${accent} accent: the sign-in screen and its error line read`, async ({
+        page,
+        backend,
+      }) => {
+        await page.addInitScript(
+          ([m, a]) => {
+            localStorage.setItem('tovex_pos_mode', m);
+            localStorage.setItem('tovex_pos_accent', a);
+          },
+          [mode, accent] as const,
+        );
+        await page.route('**/auth/v1/token**', (route) =>
+          route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              code: 400,
+              error_code: 'invalid_credentials',
+              msg: 'Invalid login credentials',
+            }),
+          }),
+        );
+        await page.goto(backend.url);
+        const form = page.getByRole('form', { name: 'Sign in this terminal' });
+        await form.getByLabel('Email').fill(backend.terminalEmail);
+        await form.getByLabel('Password').fill('not the password');
+        await form.getByRole('button', { name: 'Sign in' }).click();
+        await expect(form.getByRole('alert')).toBeVisible();
+        await freezeMotion(page);
+        const { checked, misses } = await measureContrast(page);
+        expect(checked).toBeGreaterThan(3);
+        expect(misses, `texts below AA contrast:\n${describeMisses(misses)}`).toEqual([]);
+      });
+    }
+  }
+});
 
 for (const mode of MODES) {
   test(`${mode} mode: a delivery bill's receipt reads, with its delivery and fee lines`, async ({

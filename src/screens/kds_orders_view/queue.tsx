@@ -47,7 +47,7 @@ function EmptyQueue({ orders, onShowAll }: { orders: OrdersState; onShowAll: () 
             marginTop: 6,
             padding: '0 16px',
             background: 'transparent',
-            color: cssVar.primary,
+            color: cssVar.primaryText,
             border: `1.5px solid ${cssVar.primary}`,
           }}
         >

@@ -84,7 +84,7 @@ export function usePaymentSettingsDraft(initial: PaymentSettings): PaymentSettin
           <div style={PosTheme.fontSans({ fontSize: 14, fontWeight: 700 })}>GST &amp; UPI</div>
           <div style={labelStyle}>Tax lines on the receipt and the UPI QR code at the counter</div>
         </div>
-        <div style={PosTheme.fontSans({ fontSize: 16, fontWeight: 800, color: cssVar.primary })}>
+        <div style={PosTheme.fontSans({ fontSize: 16, fontWeight: 800, color: cssVar.primaryText })}>
           {rate === undefined ? '–' : rate === 0 ? 'No GST' : `GST ${rate}%`}
         </div>
       </div>
