@@ -147,6 +147,13 @@ test('two tabs of the terminal send each waiting sale once', async ({ page, cont
   await unlock(second, PIN);
   await expect(second.getByTestId('sales-waiting')).toHaveText(/Offline — 2 sales waiting/);
 
+  // Reloaded while still cut off, so no earlier page is unloaded in the middle of a send (a page killed
+  // after its request left cannot know the sale was stored, and the next sender rightly sends it again).
+  await Promise.all([page.reload(), second.reload()]);
+  for (const tab of [page, second]) {
+    await unlock(tab, PIN);
+    await expect(tab.getByTestId('sales-waiting')).toHaveText(/Offline — 2 sales waiting/);
+  }
   const inserts: string[] = [];
   context.on('request', (request) => {
     if (request.method() === 'POST' && request.url().includes('/rest/v1/invoices'))
@@ -154,8 +161,10 @@ test('two tabs of the terminal send each waiting sale once', async ({ page, cont
   });
   await restoreFirst();
   await restoreSecond();
-  // Both tabs try at once (a reload of each starts a send).
-  await Promise.all([page.reload(), second.reload()]);
+  // Both tabs try at once.
+  await Promise.all(
+    [page, second].map((tab) => tab.evaluate(() => window.dispatchEvent(new Event('online')))),
+  );
   await expect.poll(() => invoiceIds(backend)).toHaveLength(2);
   await expect(page.getByTestId('sales-waiting')).toHaveCount(0);
   await expect(second.getByTestId('sales-waiting')).toHaveCount(0);
