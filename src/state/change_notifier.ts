@@ -44,6 +44,27 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
 }
 
 /**
+ * One component's reading of a value from a notifier. React reads the snapshot several times per render and
+ * after every notification: the value is computed once per version and selector, and while it stays equal
+ * the very same value comes back, so React sees no change and skips the render.
+ */
+export class Selection<T extends ChangeNotifier, V> {
+  private _last: { version: number; select: (notifier: T) => V; value: V } | null = null;
+
+  constructor(readonly notifier: T) {}
+
+  read(select: (notifier: T) => V, isEqual: (a: V, b: V) => boolean = Object.is): V {
+    const version = this.notifier.version;
+    const last = this._last;
+    if (last !== null && last.version === version && last.select === select) return last.value;
+    const value = select(this.notifier);
+    const kept = last !== null && isEqual(last.value, value) ? last.value : value;
+    this._last = { version, select, value: kept };
+    return kept;
+  }
+}
+
+/**
  * Subscribes the calling component to one value read from a notifier: it re-renders only when that value
  * changes (by `isEqual`, `Object.is` unless given), not on every notification. `select` reads the notifier
  * and nothing else, so the same state gives the same value.
@@ -51,20 +72,12 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
 export function useNotifierSelector<T extends ChangeNotifier, V>(
   notifier: T,
   select: (notifier: T) => V,
-  isEqual: (a: V, b: V) => boolean = Object.is,
+  isEqual?: (a: V, b: V) => boolean,
 ): V {
-  // What the last read gave, and for which version and selector: React reads the snapshot more than once
-  // per render and after every notification, and an equal value must come back as the very same value.
-  const last = useRef<{ version: number; select: (notifier: T) => V; value: V } | null>(null);
-  const read = (): V => {
-    const version = notifier.version;
-    const cached = last.current;
-    if (cached !== null && cached.version === version && cached.select === select) return cached.value;
-    const value = select(notifier);
-    const kept = cached !== null && isEqual(cached.value, value) ? cached.value : value;
-    last.current = { version, select, value: kept };
-    return kept;
-  };
+  const selection = useRef<Selection<T, V> | null>(null);
+  if (selection.current?.notifier !== notifier) selection.current = new Selection(notifier);
+  const current = selection.current;
+  const read = () => current.read(select, isEqual);
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
   return useSyncExternalStore(subscribe, read, read);
 }
