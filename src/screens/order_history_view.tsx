@@ -373,8 +373,10 @@ const lineText: CSSProperties = { ...ellipsis, display: 'block', maxWidth: '100%
 const rowSelectButton: CSSProperties = {
   flex: 1,
   minWidth: 0,
+  minHeight: 44,
   display: 'flex',
   flexDirection: 'column',
+  justifyContent: 'center',
   alignItems: 'flex-start',
   gap: 3,
   padding: 0,

@@ -35,7 +35,7 @@ export const searchBox: CSSProperties = {
 export const bareInput: CSSProperties = {
   flex: 1,
   minWidth: 0,
-  height: 42,
+  height: 44,
   border: 'none',
   outline: 'none',
   background: 'transparent',

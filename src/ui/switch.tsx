@@ -17,6 +17,7 @@ export function PosSwitch({
   disabled,
   color = cssVar.primary,
 }: PosSwitchProps) {
+  // The button is a 44 px square for the finger; the track drawn inside it keeps the familiar 44×26 look.
   return (
     <Switch.Root
       checked={checked}
@@ -25,28 +26,41 @@ export function PosSwitch({
       disabled={disabled}
       style={{
         width: 44,
-        height: 26,
-        borderRadius: 999,
+        height: 44,
         border: 'none',
-        padding: 3,
-        position: 'relative',
-        background: checked ? color : cssVar.borderStrong,
+        padding: 0,
+        display: 'inline-grid',
+        placeItems: 'center',
+        background: 'transparent',
         opacity: disabled ? 0.5 : 1,
         flexShrink: 0,
       }}
     >
-      <Switch.Thumb
+      <span
+        aria-hidden="true"
         style={{
           display: 'block',
-          width: 20,
-          height: 20,
+          boxSizing: 'border-box',
+          width: 44,
+          height: 26,
           borderRadius: 999,
-          background: '#FFFFFF',
-          boxShadow: '0 1px 2px rgba(0,0,0,0.25)',
-          transform: checked ? 'translateX(18px)' : 'translateX(0)',
-          transition: 'transform 150ms ease',
+          padding: 3,
+          background: checked ? color : cssVar.borderStrong,
         }}
-      />
+      >
+        <Switch.Thumb
+          style={{
+            display: 'block',
+            width: 20,
+            height: 20,
+            borderRadius: 999,
+            background: '#FFFFFF',
+            boxShadow: '0 1px 2px rgba(0,0,0,0.25)',
+            transform: checked ? 'translateX(18px)' : 'translateX(0)',
+            transition: 'transform 150ms ease',
+          }}
+        />
+      </span>
     </Switch.Root>
   );
 }

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { freezeMotion, measureTargets, openTerminal, type SmallTarget, seedCafe, settle } from './ui_audit';
+import {
+  freezeMotion,
+  MAIN_TABS,
+  measureTargets,
+  openTerminal,
+  type SmallTarget,
+  seedCafe,
+  settle,
+  showTab,
+} from './ui_audit';
 
 // Every control a finger presses is at least 44 × 44 px, in each state of the register, on the frame and
 // in the lists and dialogs opened from it.
@@ -71,6 +80,106 @@ for (const size of [
     ).toEqual([]);
   });
 }
+
+/** The dialogs measured besides the tabs, each opened from the register. */
+const DIALOGS: [string, (page: Page) => Promise<unknown>][] = [
+  ['Terminal Controls', (page) => page.getByRole('button', { name: 'Terminal Controls' }).click()],
+  ['punch', (page) => page.getByRole('button', { name: 'Punch Attendance' }).click()],
+  [
+    'new customer',
+    async (page) => {
+      await showTab(page, 'Loyalty Directory');
+      await page.getByRole('button', { name: 'Add Customer' }).click();
+    },
+  ],
+  [
+    'new product',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'Add Product' }).click();
+    },
+  ],
+  [
+    'new category',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'New Category' }).click();
+    },
+  ],
+  [
+    'manual attendance',
+    async (page) => {
+      await showTab(page, 'Attendance Register');
+      await page.getByRole('button', { name: 'Manual Entry' }).click();
+    },
+  ],
+  [
+    'cash out',
+    async (page) => {
+      await showTab(page, 'Reports');
+      await page.getByRole('button', { name: 'Cash out', exact: true }).click();
+    },
+  ],
+  [
+    'close day',
+    async (page) => {
+      await showTab(page, 'Reports');
+      await page.getByRole('button', { name: 'Close Day', exact: true }).click();
+    },
+  ],
+  [
+    'receipt',
+    async (page) => {
+      await showTab(page, 'Customers & Logs');
+      await page.getByRole('button', { name: 'Invoice Dialog 📄' }).click();
+    },
+  ],
+  [
+    'payment',
+    async (page) => {
+      await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+      await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+    },
+  ],
+];
+
+test('every control of the back-office tabs, the kitchen and the main dialogs is at least 44 px', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  await backend.reset();
+  await seedCafe(backend);
+  await openTerminal(page, backend);
+  await freezeMotion(page);
+  const all: SmallTarget[] = [];
+  const check = async (where: string) => {
+    const { checked, small } = await measureTargets(page);
+    expect(checked, `controls seen on ${where}`).toBeGreaterThan(1);
+    for (const s of small) all.push({ ...s, what: `${where}: ${s.what}` });
+  };
+  for (const tab of [...MAIN_TABS.filter((t) => t !== 'Register'), 'Reports']) {
+    await showTab(page, tab);
+    await check(tab);
+  }
+  await showTab(page, 'All Orders');
+  await page.getByRole('button', { name: 'Kitchen Kanban' }).click();
+  await check('kitchen kanban');
+  await page.getByRole('button', { name: 'Orders Queue' }).click();
+  for (const [name, open] of DIALOGS) {
+    await showTab(page, 'Register');
+    await open(page);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await settle(page);
+    await check(`dialog ${name}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  expect(
+    all,
+    `controls under 44 px:\n${all.map((s) => `  ${s.what} ${s.width}×${s.height}`).join('\n')}`,
+  ).toEqual([]);
+});
 
 test('a control answers a press at once: pressed, it is drawn smaller and darker', async ({
   page,

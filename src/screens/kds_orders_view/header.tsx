@@ -63,7 +63,7 @@ export function _buildHeader(
         display: 'inline-flex',
         alignItems: 'center',
         gap: 6,
-        minHeight: 40,
+        minHeight: 44,
         padding: '0 10px',
         borderRadius: 8,
         border: 'none',
@@ -158,9 +158,9 @@ export function _buildHeader(
         <div
           style={{
             display: 'inline-flex',
-            padding: 3,
+            padding: 1,
             gap: 2,
-            borderRadius: 11,
+            borderRadius: 10,
             border: `1px solid ${cssVar.border}`,
             background: cssVar.surfaceAlt,
           }}

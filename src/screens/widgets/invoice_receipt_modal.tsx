@@ -432,8 +432,8 @@ function ReceiptDialog({
           title="Close receipt"
           onClick={onClose}
           style={{
-            width: 36,
-            height: 36,
+            width: 44,
+            height: 44,
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -252,7 +252,6 @@ function NumberField({
         display: 'flex',
         alignItems: 'center',
         gap: 4,
-        height: 38,
         padding: '0 12px',
         borderRadius: 10,
         border: `1px solid ${cssVar.border}`,
@@ -270,6 +269,7 @@ function NumberField({
         style={{
           flex: 1,
           minWidth: 0,
+          height: 44,
           border: 'none',
           outline: 'none',
           background: 'transparent',
