@@ -537,6 +537,17 @@ for (const mode of ['light', 'dark'] as const) {
         .first()
         .evaluate((li) => Number.parseFloat(getComputedStyle(li).fontSize));
       expect(itemSize).toBeGreaterThanOrEqual(18);
+      // No item name is cut: the quantity after it must stay readable.
+      const cut = await card(page, id)
+        .getByRole('listitem')
+        .evaluateAll(
+          (lines) =>
+            lines.filter((li) => {
+              const label = li.firstElementChild as HTMLElement;
+              return label.scrollWidth > label.clientWidth + 1;
+            }).length,
+        );
+      expect(cut).toBe(0);
     }
     await page.screenshot({ path: `tests/artifacts/kitchen_${mode}.png` });
     await page.getByRole('button', { name: 'Kitchen Kanban' }).click();

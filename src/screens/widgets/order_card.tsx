@@ -650,7 +650,8 @@ export function _buildOrderCard(props: OrderCardProps): ReactElement {
                 color: cssVar.textPrimary,
               }}
             >
-              <span style={{ ...oneLine, whiteSpace: 'pre' }}>{label}</span>
+              {/* Wraps rather than cut: an ellipsis hid the quantity ("Special Masala Chai…" for ×4). */}
+              <span style={{ minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{label}</span>
               <span style={{ flexShrink: 0, fontWeight: 500, color: cssVar.textSecondary }}>
                 {money(amount)}
               </span>
