@@ -119,17 +119,17 @@ export const PosBillingView = memo(function PosBillingView() {
     setIsProcessing(true);
     let order: PosOrderModel | undefined;
     try {
-      order = await pos.checkout(payment);
+      // The green bar goes out the moment the backend has stored the sale, before the bill resets.
+      order = await pos.checkout(payment, (stored) => {
+        if (mounted.current) showSuccess(checkoutCompletedText(stored.orderType), 2000);
+      });
     } finally {
       if (mounted.current) setIsProcessing(false);
     }
     if (order === undefined) return undefined;
     // Cash taken: the drawer opens at once (also for a sale kept on the terminal meanwhile).
     void openDrawerAfterSale(payment);
-    if (mounted.current) {
-      if (pos.lastCheckoutQueued) showWarning(SAVED_ON_TERMINAL_TEXT, 4000);
-      else showSuccess(checkoutCompletedText(order.orderType), 2000);
-    }
+    if (mounted.current && pos.lastCheckoutQueued) showWarning(SAVED_ON_TERMINAL_TEXT, 4000);
     return order;
   };
 

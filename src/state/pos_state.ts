@@ -662,10 +662,15 @@ export class PosState extends ChangeNotifier {
    * Records the bill as an invoice and resets it. Gives the order record, or nothing when the cart is
    * empty or the invoice could not be recorded (the bill then stays for another try, which reuses the
    * same invoice id so the sale is recorded once). A second call while one runs shares its result.
+   * `onStored` is told the moment the backend has stored the sale, before the bill resets and the screens
+   * redraw, so a confirmation can go out first.
    */
-  checkout(payment?: Payment): Promise<PosOrderModel | undefined> {
+  checkout(
+    payment?: Payment,
+    onStored?: (record: PosOrderModel) => void,
+  ): Promise<PosOrderModel | undefined> {
     if (this._checkoutInFlight !== null) return this._checkoutInFlight;
-    const run = this._checkout(payment).finally(() => {
+    const run = this._checkout(payment, onStored).finally(() => {
       this._checkoutInFlight = null;
     });
     this._checkoutInFlight = run;
@@ -703,7 +708,10 @@ export class PosState extends ChangeNotifier {
     };
   }
 
-  private async _checkout(payment: Payment | undefined): Promise<PosOrderModel | undefined> {
+  private async _checkout(
+    payment: Payment | undefined,
+    onStored: ((record: PosOrderModel) => void) | undefined,
+  ): Promise<PosOrderModel | undefined> {
     if (this.cart.length === 0) return undefined;
     const customer = this.selectedCustomer;
     const billed = this._billedFields(payment);
@@ -727,7 +735,9 @@ export class PosState extends ChangeNotifier {
         this._pendingInvoice = kept;
         return this._checkoutFailed(kept, 'unknown');
       }
-      if (earlier !== null) return this._completeCheckout(customer, fromStored(billed, earlier), attempt);
+      if (earlier !== null) {
+        return this._completeCheckout(customer, fromStored(billed, earlier), attempt, onStored);
+      }
     }
 
     let record = new PosOrderModel({
@@ -754,7 +764,7 @@ export class PosState extends ChangeNotifier {
         timestamp: pending.timestamp,
       });
     }
-    return this._completeCheckout(customer, record, attempt);
+    return this._completeCheckout(customer, record, attempt, onStored);
   }
 
   /** The bill stays for another try under the same number. */
@@ -804,9 +814,11 @@ export class PosState extends ChangeNotifier {
     customer: CustomerModel | undefined,
     record: PosOrderModel,
     attempt: number,
+    onStored: ((record: PosOrderModel) => void) | undefined,
   ): PosOrderModel {
     this.lastCheckoutQueued = false;
     this.lastCheckoutInvoiceId = record.invoiceId;
+    onStored?.(record);
     // The backend answers again: whatever waits on this device goes now.
     if (this.waitingSales.length > 0) void this.syncWaitingSales();
     if (customer !== undefined) {
