@@ -186,6 +186,12 @@ for (const mode of ['light', 'dark'] as const) {
     const chip = page.getByTestId('sales-waiting');
     await expect(chip).toHaveText(/Offline — 2 sales waiting/);
     await expect(chip.locator('.pos-badge')).toHaveClass(/pos-tone-warning/);
+    const chipReads = async () => {
+      const { misses } = await measureContrast(page);
+      const onChip = misses.filter((m) => m.text.includes('sales waiting'));
+      expect(onChip, `the chip's text:\n${describeMisses(onChip)}`).toEqual([]);
+    };
+    await chipReads();
 
     // The backend answers again but refuses these sales by a constraint: no answer it could retry itself.
     await backend.query(
@@ -200,6 +206,10 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(chip).toHaveText(/Offline — 2 sales waiting/);
     await expect(chip.locator('.pos-badge')).toHaveClass(/pos-tone-danger/);
     expect(await invoiceIds(backend)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    await chipReads();
+    await chip.click();
 
     // Discarding asks for a reason first; the dialog in this state reads in the mode.
     const second = rows.nth(1);
