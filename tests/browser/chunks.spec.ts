@@ -84,3 +84,35 @@ test('once the register is usable the next parts are fetched while idle', async 
     await expect.poll(() => fetched.some((p) => p.includes(`/${part}-`))).toBe(true);
   }
 });
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('with the network gone the kept shell still opens the chunks: a back-office tab and the payment step', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await page.goto(backend.url);
+    await unlock(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await unlock(page);
+      await page.getByRole('tab', { name: 'Inventory Setup', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Catalog & Category Setup' })).toBeVisible();
+      await page.getByRole('tab', { name: 'Register', exact: true }).click();
+      await page.getByRole('button', { name: 'Special Masala Chai', exact: true }).click();
+      await page.getByRole('button', { name: /^Confirm & Pay/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Payment' })).toBeVisible();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
