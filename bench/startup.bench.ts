@@ -1,21 +1,27 @@
 // Start-up figures of the register, in Chromium at 1280x800 against the local backend with a 60-item menu:
-//  1. time from navigation start to "register usable", median and p95 over fresh page loads (new browser
-//     context each: cold HTTP cache, no service worker), on this machine's CPU and with the CPU slowed
-//     down as a rough stand-in for a counter tablet, and with each request delayed as a hosted backend's
-//     would be; the baseline is a fresh context opening one static
-//     file of the same server;
+//  1. time from navigation start to "register usable", median and p95 over page loads, on this machine's
+//     CPU and with the CPU slowed down as a rough stand-in for a counter tablet, and with each request
+//     delayed as a hosted backend's would be (a proxy in front of the backend holds each request, so what
+//     the service worker fetches waits too); a cold device is a new browser context each load (signed in,
+//     nothing else kept: no HTTP cache, no service worker, no IndexedDB copy); a warm device is one
+//     context that has opened the terminal before, each load a new tab in it (the service worker's kept
+//     shell, the HTTP cache and the IndexedDB copy of the cafe, as a counter tablet keeps them); the
+//     baseline is a fresh context opening one static file of the same server;
 //  2. the JavaScript the page loads before the first tap (gzipped), and the chunks loaded later on demand.
 //   npx tsx bench/startup.bench.ts
+//   BENCH_COMPARE_REF=<git ref> also builds the terminal as it was at that commit and loads the two builds
+//   turn about in every series, so a change is judged against its own reference on the same busy machine;
 //   BENCH_LOADS=15 loads per series; BENCH_CPU_SLOWDOWN=4 (1 skips that series); BENCH_LATENCY_MS=50 added
 //   to each request for a farther backend (0 skips that series).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Manifest } from 'vite';
 import { createAccount, signIn } from '../tests/support/terminal_account';
 import {
   buildTerminal,
+  buildTerminalAt,
   FIRST_TILE,
   type FileBytes,
   fileBytes,
@@ -26,6 +32,7 @@ import {
   seedCafe,
   startCafeBackend,
 } from './support/cafe';
+import { type DelayProxy, startDelayProxy } from './support/delay_proxy';
 
 const TERMINAL_EMAIL = 'bench-terminal@cafe.local';
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
@@ -33,10 +40,16 @@ const WARMUP_LOADS = 2;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const TARGET_USABLE_MS = 1000;
+const COMPARE_REF = process.env.BENCH_COMPARE_REF;
 const TARGET_INITIAL_JS_BYTES = 250_000;
 const VIEWPORT = { width: 1280, height: 800 };
-/** The built-in roster's admin: the bench cafe keeps no staff rows. */
+/**
+ * The PIN of the cafe's own admin. A cafe keeps its roster, and a device that has read it lets the lock
+ * take a PIN before any read answers; BENCH_STAFF=0 measures a cafe on the built-in roster instead (its
+ * admin has the same PIN), where every start waits for the roster read.
+ */
 const PIN = '1234';
+const CAFE_ROSTER = process.env.BENCH_STAFF !== '0';
 
 const USABLE_DEFINITION = [
   'every start is locked: the probe types the PIN (DOM clicks) the moment the keypad takes digits;',
@@ -113,51 +126,54 @@ interface LoadTimes {
   usable: number;
   /** Paths of the scripts the page started loading before the tap. */
   scriptsBeforeTap: string[];
+  /** The page was controlled by the service worker (its shell came from the kept copy). */
+  fromWorker: boolean;
 }
 
 interface Conditions {
   label: string;
-  /** Starts from what an earlier visit left on the device (session, IndexedDB copy); else only the session. */
+  /** Starts from what an earlier visit left on the device (worker, caches, IndexedDB copy); else only the session. */
   warm: boolean;
   cpuSlowdown: number;
   /** Added to every request's round trip, as a hosted backend farther away would. */
   latencyMs: number;
 }
 
-/** What the device keeps between visits: the signed-in session, and after one visit the IndexedDB copy. */
+/**
+ * What the device keeps between visits: a cold one only the signed-in session; a warm one is a context that
+ * opened the terminal before (its service worker controls new tabs; HTTP cache and IndexedDB copy kept).
+ */
 interface Device {
   cold: StorageState;
-  warm: StorageState;
+  warm: BrowserContext;
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 async function prepareDevice(browser: Browser, url: string): Promise<Device> {
-  await createAccount(url, TERMINAL_EMAIL, { pos_role: 'terminal' });
   const session = await signIn(url, TERMINAL_EMAIL);
   const origin = new URL(url).origin;
   const cold: StorageState = {
     cookies: [],
     origins: [{ origin, localStorage: [{ name: 'pos-terminal-auth', value: JSON.stringify(session) }] }],
   };
-  const context = await browser.newContext({
+  const warm = await browser.newContext({
     viewport: VIEWPORT,
-    serviceWorkers: 'block',
+    serviceWorkers: 'allow',
+    locale: 'en-US',
     storageState: cold,
   });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: PROBE });
-    await page.goto(url);
-    await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
-      timeout: 30_000,
-    });
-    // The device copy is written after the reads; give the writes a moment to settle.
-    await page.waitForTimeout(500);
-    return { cold, warm: await context.storageState({ indexedDB: true }) };
-  } finally {
-    await context.close();
-  }
+  const page = await warm.newPage();
+  await page.addInitScript({ content: PROBE });
+  await page.goto(url);
+  await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
+    timeout: 30_000,
+  });
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  // The device copy is written after the reads; give the writes a moment to settle.
+  await page.waitForTimeout(500);
+  await page.close();
+  return { cold, warm };
 }
 
 async function oneLoad(
@@ -166,26 +182,20 @@ async function oneLoad(
   conditions: Conditions,
   device: Device,
 ): Promise<LoadTimes> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    serviceWorkers: 'block',
-    locale: 'en-US',
-    storageState: conditions.warm ? device.warm : device.cold,
-  });
+  const context = conditions.warm
+    ? null
+    : await browser.newContext({
+        viewport: VIEWPORT,
+        serviceWorkers: 'block',
+        locale: 'en-US',
+        storageState: device.cold,
+      });
+  let page: Page | undefined;
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    page = await (context ?? device.warm).newPage();
+    const cdp = await page.context().newCDPSession(page);
     if (conditions.cpuSlowdown > 1)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
-    if (conditions.latencyMs > 0) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: conditions.latencyMs,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
-    }
     await page.addInitScript({ content: PROBE });
     await page.goto(url, { waitUntil: 'commit' });
     try {
@@ -223,10 +233,12 @@ async function oneLoad(
         scriptsBeforeTap: resources
           .filter((r) => r.startTime < m.tile && new URL(r.name).pathname.endsWith('.js'))
           .map((r) => new URL(r.name).pathname),
+        fromWorker: navigator.serviceWorker?.controller != null,
       };
     })()`)) as LoadTimes;
   } finally {
-    await context.close();
+    if (context !== null) await context.close();
+    else await page?.close();
   }
 }
 
@@ -245,32 +257,43 @@ async function baselineLoad(browser: Browser, url: string): Promise<number> {
 interface Series {
   label: string;
   loads: LoadTimes[];
+  /** The same loads of the reference build, when one is compared. */
+  reference?: LoadTimes[];
 }
 
-async function series(
-  browser: Browser,
-  url: string,
-  conditions: Conditions,
-  device: Device,
-): Promise<Series> {
-  for (let i = 0; i < WARMUP_LOADS; i++) await oneLoad(browser, url, conditions, device);
-  const loads: LoadTimes[] = [];
-  for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser, url, conditions, device));
-  return { label: conditions.label, loads };
+/** A build served by its own server: reached directly, and through the delaying proxy. */
+interface Target {
+  label: string;
+  url: (latencyMs: number) => string;
+  devices: Map<string, Device>;
+}
+
+async function series(browser: Browser, conditions: Conditions, targets: Target[]): Promise<Series> {
+  const at = targets.map((t) => {
+    const url = t.url(conditions.latencyMs);
+    return { url, device: t.devices.get(url)! };
+  });
+  for (let i = 0; i < WARMUP_LOADS; i++)
+    for (const t of at) await oneLoad(browser, t.url, conditions, t.device);
+  const loads: LoadTimes[][] = at.map(() => []);
+  // Turn about, so both builds meet the machine's busy and quiet moments alike.
+  for (let i = 0; i < LOADS; i++)
+    for (const [k, t] of at.entries()) loads[k]!.push(await oneLoad(browser, t.url, conditions, t.device));
+  return { label: conditions.label, loads: loads[0]!, reference: loads[1] };
 }
 
 function conditionLabel(k: Omit<Conditions, 'warm' | 'label'>, warm: boolean): string {
   const cpu = k.cpuSlowdown > 1 ? `CPU slowed ${k.cpuSlowdown}x (CDP throttling)` : "this machine's CPU";
   const net = k.latencyMs > 0 ? `+${k.latencyMs} ms per request (a hosted backend)` : 'loopback';
   const cache = warm
-    ? 'warm device (copy of the cafe in IndexedDB)'
+    ? 'warm device (service worker shell, HTTP cache, copy of the cafe in IndexedDB)'
     : 'cold device (signed in, nothing kept)';
   return `${cpu}, ${net}, ${cache}`;
 }
 
 const ms = (n: number) => (Number.isNaN(n) ? '   n/a' : `${n.toFixed(0).padStart(6)} ms`);
 
-function printSeries({ label, loads }: Series, baselineMedian: number): void {
+function printSeries({ label, loads, reference }: Series, baselineMedian: number): void {
   const usable = loads.map((l) => l.usable);
   const med = quantile(usable, 0.5);
   const p95 = quantile(usable, 0.95);
@@ -279,7 +302,23 @@ function printSeries({ label, loads }: Series, baselineMedian: number): void {
     `    register usable: median ${med.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms, max ${Math.max(...usable).toFixed(0)} ms` +
       `   (target <= ${TARGET_USABLE_MS} ms: ${p95 <= TARGET_USABLE_MS ? 'met' : 'NOT met'} at p95)`,
   );
+  if (reference !== undefined) {
+    const figures = (pick: (l: LoadTimes) => number) => {
+      const mine = loads.map(pick);
+      const theirs = reference.map(pick);
+      const m = quantile(mine, 0.5);
+      const r = quantile(theirs, 0.5);
+      return `median ${m.toFixed(0)} vs ${r.toFixed(0)} ms (${(m / r).toFixed(2)}x), p95 ${quantile(mine, 0.95).toFixed(0)} vs ${quantile(theirs, 0.95).toFixed(0)} ms`;
+    };
+    console.log(
+      `    against ${COMPARE_REF} (same series, loads turn about): usable ${figures((l) => l.usable)}`,
+    );
+    console.log(`      first contentful paint ${figures((l) => l.firstContentfulPaint)}`);
+    console.log(`      keypad takes digits ${figures((l) => l.pinReady)}`);
+  }
   console.log(`    usable / baseline static-file load = ${(med / baselineMedian).toFixed(1)}x (median)`);
+  const controlled = loads.filter((l) => l.fromWorker).length;
+  console.log(`    shell from the service worker's kept copy: ${controlled} of ${loads.length} loads`);
   const step = (name: string, pick: (l: LoadTimes) => number) => {
     const values = loads.map(pick).filter((v) => !Number.isNaN(v));
     console.log(
@@ -366,15 +405,35 @@ async function printBundle(distDir: string, scriptsBeforeTap: string[]): Promise
 
 export async function runStartupBench(): Promise<void> {
   const terminal = await buildTerminal();
+  const reference = COMPARE_REF !== undefined ? await buildTerminalAt(COMPARE_REF) : undefined;
   const backend = await startCafeBackend(terminal.distDir);
   let browser: Browser | undefined;
+  const proxies: DelayProxy[] = [];
   try {
     await seedCafe(backend.owner);
+    if (CAFE_ROSTER) {
+      await backend.owner.query(
+        "insert into pos_staff (id, name, pin, role) values ('0b5e0b5e-0000-4000-8000-000000000001', 'Bench Admin', $1, 'admin')",
+        [PIN],
+      );
+    }
     browser = await launchChromium();
     const baseline: number[] = [];
     for (let i = 0; i < LOADS; i++) baseline.push(await baselineLoad(browser, backend.url));
     const baselineMedian = quantile(baseline, 0.5);
-    const device = await prepareDevice(browser, backend.url);
+    await createAccount(backend.url, TERMINAL_EMAIL, { pos_role: 'terminal' });
+    const builds = [{ label: 'this build', url: backend.url }];
+    if (reference !== undefined)
+      builds.push({ label: COMPARE_REF!, url: await backend.serve(reference.distDir) });
+    const targets: Target[] = [];
+    for (const b of builds) {
+      const far = LATENCY_MS > 0 ? await startDelayProxy(b.url, LATENCY_MS) : null;
+      if (far !== null) proxies.push(far);
+      const url = (latencyMs: number) => (latencyMs > 0 && far !== null ? far.url : b.url);
+      const devices = new Map<string, Device>();
+      for (const u of new Set([b.url, url(LATENCY_MS)])) devices.set(u, await prepareDevice(browser, u));
+      targets.push({ label: b.label, url, devices });
+    }
     const kinds: Omit<Conditions, 'warm' | 'label'>[] = [{ cpuSlowdown: 1, latencyMs: 0 }];
     if (CPU_SLOWDOWN > 1) kinds.push({ cpuSlowdown: CPU_SLOWDOWN, latencyMs: 0 });
     if (LATENCY_MS > 0) kinds.push({ cpuSlowdown: 1, latencyMs: LATENCY_MS });
@@ -383,12 +442,17 @@ export async function runStartupBench(): Promise<void> {
       [false, true].map((warm) => ({ ...k, warm, label: conditionLabel(k, warm) })),
     );
     const runs: Series[] = [];
-    for (const c of conditions) runs.push(await series(browser, backend.url, c, device));
+    for (const c of conditions) runs.push(await series(browser, c, targets));
 
     console.log(
       `Register start-up (Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, local backend on loopback, ${MENU_ITEMS.length}-item menu)`,
     );
     for (const line of USABLE_DEFINITION) console.log(`  ${line}`);
+    console.log(
+      CAFE_ROSTER
+        ? '  the cafe keeps its own staff roster (one admin); a warm device unlocks from its copy of it'
+        : '  the cafe keeps no staff rows (built-in roster): every start waits for the roster read',
+    );
     console.log(
       `  baseline, fresh context opening /icon.svg: median ${baselineMedian.toFixed(0)} ms, p95 ${quantile(baseline, 0.95).toFixed(0)} ms`,
     );
@@ -396,8 +460,10 @@ export async function runStartupBench(): Promise<void> {
     await printBundle(terminal.distDir, runs[0]!.loads[0]!.scriptsBeforeTap);
   } finally {
     await browser?.close();
+    for (const proxy of proxies) await proxy.close();
     await backend.stop();
     await terminal.remove();
+    await reference?.remove();
   }
 }
 

@@ -1,6 +1,7 @@
 // What the browser benchmarks share: a fresh build of the terminal, the local backend over a fresh database
 // with a realistic cafe in it, the system Chromium, and the small statistics they print.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -23,18 +24,39 @@ export interface BuiltTerminal {
  * Builds the current sources into a temporary directory (with Vite's manifest), so a figure never comes
  * from a stale dist/ and a bench never disturbs the dist/ other runs are serving.
  */
-export async function buildTerminal(): Promise<BuiltTerminal> {
+export async function buildTerminal(root: string = PROJECT_ROOT): Promise<BuiltTerminal> {
   const distDir = await mkdtemp(join(tmpdir(), 'pos-bench-dist-'));
   await build({
-    root: PROJECT_ROOT,
+    root,
+    configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: distDir, emptyOutDir: true, manifest: true },
   });
   return { distDir, remove: () => rm(distDir, { recursive: true, force: true }) };
 }
 
+/**
+ * Builds the terminal as it was at git `ref` (a commit, branch or tag of this repository), for a figure
+ * measured against an earlier build in the same run.
+ */
+export async function buildTerminalAt(ref: string): Promise<BuiltTerminal> {
+  const source = await mkdtemp(join(tmpdir(), 'pos-bench-src-'));
+  try {
+    execFileSync('sh', ['-c', `git -C "$0" archive "$1" | tar -x -C "$2"`, PROJECT_ROOT, ref, source]);
+    await symlink(join(PROJECT_ROOT, 'node_modules'), join(source, 'node_modules'));
+    const built = await buildTerminal(source);
+    await rm(source, { recursive: true, force: true });
+    return built;
+  } catch (e) {
+    await rm(source, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 export interface CafeBackend {
   url: string;
+  /** One more server over the same database serving another build (its URL); stopped with the rest. */
+  serve(distDir: string): Promise<string>;
   /** The database's owner (no row-level security), for seeding and for reading what the page wrote. */
   owner: pg.Pool;
   /** A fresh session of the cafe's terminal account, as the sign-in screen gets one. */
@@ -63,12 +85,27 @@ export async function startCafeBackend(
     const owner = new pg.Pool({ ...connection, max: 2 });
     owner.on('error', () => undefined);
     await terminalSession(server.url, TERMINAL_EMAIL);
+    const more: Awaited<ReturnType<typeof startServer>>[] = [];
     return {
       url: server.url,
       owner,
+      async serve(otherDist) {
+        const other = await startServer({
+          connection,
+          migrate: false,
+          distDir: otherDist,
+          jwtSecret: DEV_JWT_SECRET,
+          poolSize: 8,
+          printers: options.printers,
+          log: () => undefined,
+        });
+        more.push(other);
+        return other.url;
+      },
       terminalSession: () => signIn(server.url, TERMINAL_EMAIL),
       async stop() {
         await owner.end();
+        for (const other of more) await other.stop();
         await server.stop();
         await cluster.stop();
       },

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { deferredShow, LazyScreen, lazyPart, whenIdle } from '../ui/lazy_part';
+import { memo, type ReactNode } from 'react';
+import { deferredShow, type LazyPart, LazyScreen, lazyPart, whenIdle } from '../ui/lazy_part';
 
 // What the first screen (the lock over the register) does not draw arrives in chunks of its own: the
 // kitchen, the back-office tabs and the dialogs. Once the register is usable they are fetched while the
@@ -22,18 +22,40 @@ const customerDialog = lazyPart(() => import('./widgets/customer_dialog'));
 const storeConfig = lazyPart(() => import('./widgets/store_config_modal'));
 const punchModal = lazyPart(() => import('./widgets/punch_modal'));
 
-/** The screen of each tab that is not the register, by the body view it shows. */
-export const LAZY_SCREENS: Record<string, () => ReactNode> = {
-  delivery: () => <LazyScreen part={kitchen} render={(m) => <m.KdsOrdersView />} />,
-  ledger: () => <LazyScreen part={ledger} render={(m) => <m.OrderHistoryView />} />,
-  inventory: () => <LazyScreen part={inventory} render={(m) => <m.InventorySetupView />} />,
-  riders: () => <LazyScreen part={riders} render={(m) => <m.RidersSetupView />} />,
-  staff: () => <LazyScreen part={staff} render={(m) => <m.StaffManagementView />} />,
-  attendance: () => <LazyScreen part={attendance} render={(m) => <m.AttendanceRegisterView />} />,
-  customers: () => <LazyScreen part={customers} render={(m) => <m.CustomerDirectoryView />} />,
-  offers: () => <LazyScreen part={offers} render={(m) => <m.OffersManagementView />} />,
-  reports: () => <LazyScreen part={reports} render={(m) => <m.ReportsView />} />,
+interface ScreenPart {
+  part: LazyPart<unknown>;
+  draw: (module: never) => ReactNode;
+}
+
+function screen<M>(part: LazyPart<M>, draw: (module: M) => ReactNode): ScreenPart {
+  return { part, draw } as ScreenPart;
+}
+
+/** The part and the screen of each tab that is not the register, by the body view it shows. */
+const SCREENS: Record<string, ScreenPart> = {
+  delivery: screen(kitchen, (m) => <m.KdsOrdersView />),
+  ledger: screen(ledger, (m) => <m.OrderHistoryView />),
+  inventory: screen(inventory, (m) => <m.InventorySetupView />),
+  riders: screen(riders, (m) => <m.RidersSetupView />),
+  staff: screen(staff, (m) => <m.StaffManagementView />),
+  attendance: screen(attendance, (m) => <m.AttendanceRegisterView />),
+  customers: screen(customers, (m) => <m.CustomerDirectoryView />),
+  offers: screen(offers, (m) => <m.OffersManagementView />),
+  reports: screen(reports, (m) => <m.ReportsView />),
 };
+
+export function isLazyScreen(view: string): boolean {
+  return Object.hasOwn(SCREENS, view);
+}
+
+/**
+ * A tab's screen drawn from its part. Memoised on the view: it redraws on its own state's notifications,
+ * not each time the frame around it does (an order arriving, for one).
+ */
+export const LazyTabScreen = memo(function LazyTabScreen({ view }: { view: string }) {
+  const { part, draw } = SCREENS[view]!;
+  return <LazyScreen part={part} render={draw as (module: unknown) => ReactNode} />;
+});
 
 type ShowArgs<F> = F extends (...args: infer A) => unknown ? A : never;
 type ReceiptShow = typeof import('./widgets/invoice_receipt_modal')['InvoiceReceiptModal']['show'];

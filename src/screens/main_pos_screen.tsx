@@ -35,7 +35,7 @@ import { PosDialog } from '../ui/dialog';
 import { showDialog } from '../ui/dialog_host';
 import { IconButton } from '../ui/icon_button';
 import { showError, showSuccess } from '../ui/messages';
-import { LAZY_SCREENS, PunchModal, preloadLikelyParts, StoreConfigModal } from './lazy_parts';
+import { isLazyScreen, LazyTabScreen, PunchModal, preloadLikelyParts, StoreConfigModal } from './lazy_parts';
 import {
   _getTabsList,
   bodyViewFor,
@@ -76,7 +76,7 @@ export function shopNotSavedText(isShopAccepting: boolean): string {
 
 function _buildActiveView(activeTab: string, isAdmin: boolean, allowed: TabAllowed): ReactNode {
   const view = bodyViewFor(activeTab, isAdmin, allowed);
-  return LAZY_SCREENS[view]?.() ?? <PosBillingView />;
+  return isLazyScreen(view) ? <LazyTabScreen view={view} /> : <PosBillingView />;
 }
 
 /** The frame of the terminal: header, tab strip, online orders banner, the selected screen, the lock. */
