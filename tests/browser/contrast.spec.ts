@@ -198,6 +198,11 @@ for (const mode of MODES) {
       await check('the payment sheet, cash');
       await sheet.getByRole('radio', { name: 'Card' }).click();
       await check('the payment sheet, card');
+      await sheet.getByRole('radio', { name: 'UPI' }).click();
+      await settle(page);
+      await check('the payment sheet, UPI');
+      await sheet.getByRole('radio', { name: 'Split' }).click();
+      await check('the payment sheet, split');
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);
       await page.getByRole('button', { name: /All Tabs/ }).click();
