@@ -152,6 +152,10 @@ async function timeCheckout(page: Page): Promise<number> {
       };
       find();
     });
+    // The cashier presses the button once the sheet is on screen, not in the frame it is first drawn in
+    // (as the taps wait two frames after scrolling to the tile); only the press itself is timed.
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(r));
     const start = performance.now();
     complete.click();
     const timeout = new Promise<number>((_, reject) =>
