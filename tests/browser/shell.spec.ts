@@ -30,3 +30,30 @@ test('with the backend unreachable the register still opens on its fallbacks, wi
   expect(lines.filter((l) => l.startsWith('Supabase init warning: '))).toHaveLength(1);
   expect(lines).toContainEqual(expect.stringMatching(/^Error fetching menu: /));
 });
+
+test('colours ease while the mode switches, and a tap on the register starts no transition', async ({
+  page,
+  backend,
+}) => {
+  await backend.reset();
+  await backend.query(
+    `insert into menu (id, name, price, category, icon, "desc", is_available, has_cashback) values
+      ('burger', 'Smashed Burger', 160, 'Burgers', '🍔', 'Juicy smashed patty', true, true)`,
+  );
+  await page.goto(backend.url);
+  await unlock(page);
+  const transitions = () =>
+    page.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSTransition).length);
+
+  // The tile turns to its in-cart colours at once (its own flash aside, nothing eases).
+  await page.getByRole('button', { name: 'Smashed Burger', exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Cart' })).toBeVisible();
+  expect(await transitions()).toBe(0);
+
+  await page.getByRole('button', { name: 'Switch to Dark Mode' }).click();
+  await expect.poll(transitions).toBeGreaterThan(0);
+  // Once the switch has eased in, the page is back to no transitions.
+  await expect.poll(transitions).toBe(0);
+  await expect(page.locator('html')).not.toHaveAttribute('data-theme-switching');
+  await expect(page.locator('html')).toHaveAttribute('data-mode', 'dark');
+});
