@@ -352,6 +352,27 @@ for (const mode of MODES) {
       await settle(page);
       await check('the kitchen kanban');
       await page.getByRole('button', { name: 'Orders Queue' }).click();
+      // The states a screen shows only now and then: nothing found, PINs shown, a form's errors.
+      await page.getByLabel('Search orders').fill('no such order');
+      await expect(page.getByText('No orders found matching this filter')).toBeVisible();
+      await check('the kitchen with nothing found');
+      await page.getByLabel('Search orders').fill('');
+      await showTab(page, 'Inventory Setup');
+      await page.getByLabel('Search products').fill('no such product');
+      await expect(page.getByText('No products found')).toBeVisible();
+      await check('inventory with nothing found');
+      await page.getByLabel('Search products').fill('');
+      await showTab(page, 'Staff & Roles');
+      await page.getByRole('button', { name: 'Reveal PINs' }).click();
+      await check('staff with the PINs shown');
+      await showTab(page, 'Loyalty Directory');
+      await page.getByRole('button', { name: 'Add Customer' }).click();
+      const form = page.getByRole('dialog', { name: 'Register New Customer' });
+      await form.getByRole('button', { name: 'Save Changes' }).click();
+      await expect(form.getByRole('alert').or(form.locator('[aria-invalid="true"]')).first()).toBeVisible();
+      await check('the new customer form with its errors');
+      await page.keyboard.press('Escape');
+      await expect(form).toHaveCount(0);
 
       for (const [name, open] of BACK_OFFICE) {
         await showTab(page, 'Register');
