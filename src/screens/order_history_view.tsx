@@ -283,6 +283,11 @@ function BillPreview({ order }: { order: PosOrderModel }) {
         marginTop: 14,
         flex: 1,
         minHeight: 0,
+        // A slip keeps a slip's proportions on a wide screen instead of an 800 px sheet of 10 px text.
+        width: '100%',
+        maxWidth: 520,
+        alignSelf: 'center',
+        boxSizing: 'border-box',
         background: '#F9F7F2',
         color: PAPER_TEXT,
         borderRadius: 10,
