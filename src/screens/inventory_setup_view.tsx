@@ -77,6 +77,10 @@ export function InventorySetupView() {
       aria-label="Inventory Setup"
       style={{
         height: '100%',
+        // On a wide screen a row's name and its price and switches stay within one glance.
+        maxWidth: 1280,
+        margin: '0 auto',
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         gap: 14,
