@@ -52,9 +52,10 @@ const PIN = '1234';
 const CAFE_ROSTER = process.env.BENCH_STAFF !== '0';
 
 const USABLE_DEFINITION = [
-  'every start is locked: the probe types the PIN (DOM clicks) the moment the keypad takes digits;',
+  'every start is locked: the probe types the PIN (DOM clicks) once the keypad takes digits and the frame',
+  '  showing it has been painted (a finger taps what is on the screen);',
   `"register usable" = then the tile "${FIRST_TILE}" (a menu item of the cafe's) is in the page,`,
-  '  laid out inside the 1280x800 viewport and not under a spinner or dialog; it is then tapped at once',
+  '  laid out inside the 1280x800 viewport and not under a spinner or dialog; it is tapped once painted',
   '  (a DOM click from inside the page) and the moment counted is the first frame after that tap in',
   '  which "Confirm & Pay (₹…)" is an enabled button. Times are from navigation start (performance.timeOrigin).',
 ];
@@ -84,25 +85,36 @@ const PROBE = `(() => {
     }
     return false;
   }
+  // A finger taps what is on the screen: each tap waits until the frame showing its button is painted.
+  const afterPaint = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
+  let typing = false;
+  let tapping = false;
   const observer = new MutationObserver(() => {
     if (marks.unlocked === undefined) {
       const zero = lockKey('0');
       // Not drawn yet (null before the first lock is seen) or not taking digits yet (undefined).
       if (zero === undefined || (zero === null && marks.pinReady === undefined)) return;
       if (zero !== null) {
-        if (marks.pinReady === undefined) {
-          marks.pinReady = performance.now();
-          for (const d of ${JSON.stringify(PIN)}) lockKey(d)?.click();
+        if (!typing) {
+          typing = true;
+          afterPaint(() => {
+            marks.pinReady = performance.now();
+            for (const d of ${JSON.stringify(PIN)}) lockKey(d)?.click();
+          });
         }
         return;
       }
       marks.unlocked = performance.now();
     }
     if (marks.tile === undefined) {
-      const el = document.querySelector(tileSelector);
-      if (!shown(el)) return;
-      marks.tile = performance.now();
-      el.click();
+      if (tapping || !shown(document.querySelector(tileSelector))) return;
+      tapping = true;
+      afterPaint(() => {
+        const el = document.querySelector(tileSelector);
+        marks.tile = performance.now();
+        el.click();
+      });
+      return;
     }
     if (marks.payInDom === undefined && payEnabled()) {
       marks.payInDom = performance.now();
@@ -314,7 +326,7 @@ function printSeries({ label, loads, reference }: Series, baselineMedian: number
       `    against ${COMPARE_REF} (same series, loads turn about): usable ${figures((l) => l.usable)}`,
     );
     console.log(`      first contentful paint ${figures((l) => l.firstContentfulPaint)}`);
-    console.log(`      keypad takes digits ${figures((l) => l.pinReady)}`);
+    console.log(`      keypad takes digits, painted ${figures((l) => l.pinReady)}`);
   }
   console.log(`    usable / baseline static-file load = ${(med / baselineMedian).toFixed(1)}x (median)`);
   const controlled = loads.filter((l) => l.fromWorker).length;
@@ -336,7 +348,7 @@ function printSeries({ label, loads, reference }: Series, baselineMedian: number
     )} reads before it)`,
     (l) => l.menuFetched,
   );
-  step('lock keypad takes digits (PIN typed)', (l) => l.pinReady);
+  step('lock keypad takes digits, painted (PIN typed)', (l) => l.pinReady);
   step('lock passed', (l) => l.unlocked);
   step('first tile shown (tapped)', (l) => l.tile);
   step('"Confirm & Pay (₹…)" enabled, painted', (l) => l.usable);

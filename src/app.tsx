@@ -5,6 +5,7 @@ import { MainPosScreen } from './screens/main_pos_screen';
 import { TerminalSignInView } from './screens/terminal_sign_in_view';
 import { KEY_REFUSED_TEXT } from './services/supabase_service';
 import { useNotifier } from './state/change_notifier';
+import type { PosState } from './state/pos_state';
 import { StateProvider, usePosSelector } from './state/providers';
 import { type TerminalSession, TerminalSessionProvider } from './state/terminal_session';
 import { DialogHost } from './ui/dialog_host';
@@ -96,8 +97,11 @@ function KeyRefusedBar() {
   );
 }
 
-/** The root: the sign-in screen until the device holds the terminal's session, then the register. */
-export function MireltoPosApp({ session }: { session: TerminalSession }) {
+/**
+ * The root: the sign-in screen until the device holds the terminal's session, then the register. `pos` is
+ * the register state when the start-up created it already (to draw it with the device's copy at once).
+ */
+export function MireltoPosApp({ session, pos }: { session: TerminalSession; pos?: PosState }) {
   useNotifier(session);
   if (session.status === 'starting') return null;
   return (
@@ -106,7 +110,7 @@ export function MireltoPosApp({ session }: { session: TerminalSession }) {
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {session.status === 'signed-in' ? (
           <TerminalSessionProvider value={session}>
-            <StateProvider>
+            <StateProvider pos={pos}>
               <AppFrame />
             </StateProvider>
           </TerminalSessionProvider>

@@ -7,7 +7,11 @@ import { PosTheme } from './config/pos_theme';
 import { debugLog, errorText } from './services/debug_log';
 import { LocalStore } from './services/local_store';
 import { SupabaseService } from './services/supabase_service';
+import { PosState } from './state/pos_state';
 import { TerminalSession } from './state/terminal_session';
+
+/** The longest the first draw waits for the device's copy of the register's lists. */
+const DEVICE_COPY_WAIT_MS = 300;
 
 /** Asks the browser to keep landscape; most browsers allow it only when installed or full screen. */
 async function keepLandscape(): Promise<void> {
@@ -45,11 +49,21 @@ export async function main(): Promise<void> {
   // The register and its start-up loads begin only once the device holds the terminal's session.
   const session = new TerminalSession();
   await session.start();
+  let pos: PosState | undefined;
+  if (session.status === 'signed-in') {
+    // The register's reads start now; the first draw waits a moment for the device's copy, so it shows the
+    // cafe's menu and a keypad that takes digits instead of drawing everything twice.
+    pos = new PosState();
+    await Promise.race([
+      pos.deviceCopyApplied,
+      new Promise((resolve) => setTimeout(resolve, DEVICE_COPY_WAIT_MS)),
+    ]);
+  }
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   createRoot(container).render(
     <StrictMode>
-      <MireltoPosApp session={session} />
+      <MireltoPosApp session={session} pos={pos} />
     </StrictMode>,
   );
 }

@@ -232,6 +232,9 @@ export class PosState extends ChangeNotifier {
   private _checkoutAttempts = 0;
   /** Settles when the start-up loads are done (already settled when created without `autoInit`). */
   readonly ready: Promise<void>;
+  /** Settles once what the device kept has been applied (or there was nothing to apply). */
+  readonly deviceCopyApplied: Promise<void>;
+  private _deviceCopyApplied: () => void = () => undefined;
 
   constructor(options: PosStateOptions = {}) {
     super();
@@ -248,7 +251,13 @@ export class PosState extends ChangeNotifier {
     this._pinGuard = new PinGuard(this._now, preferences);
     this.staffList = builtInStaffRoster();
     this._pinReady = options.autoInit === false;
+    this.deviceCopyApplied = new Promise((resolve) => {
+      this._deviceCopyApplied = resolve;
+    });
     this.ready = options.autoInit === false ? this._pinGuard.restore() : this.init();
+    if (options.autoInit === false) this._deviceCopyApplied();
+    // A start-up that fails before the copy is read must not hold up whoever waits for it.
+    void this.ready.finally(() => this._deviceCopyApplied());
   }
 
   // ------------------------------------------------------------------ loading
@@ -290,6 +299,7 @@ export class PosState extends ChangeNotifier {
     // Drawn with nothing but the device copy (or the loading state) in one go.
     if (lastKnown.menu === undefined || lastKnown.menu.length === 0) this.isLoading = true;
     this._applyLastKnown(lastKnown);
+    this._deviceCopyApplied();
     await inOrder(reads);
     this._applyPaymentSettings(await paymentSettings);
     if (this._outbox !== null) {

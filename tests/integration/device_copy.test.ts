@@ -77,9 +77,9 @@ describe('the device copy', () => {
       () => new Promise((resolve) => (release = () => resolve({} as never))),
     );
     const state = new PosState({ service: first.service });
-    await vi.waitFor(() => expect(state.menuItems.map((m) => m.id)).toEqual(['m1', 'm2']), {
-      timeout: 15_000,
-    });
+    // What the first draw waits for: settled with the copy applied while the first read still waits.
+    await state.deviceCopyApplied;
+    expect(state.menuItems.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(state.isLoading).toBe(false);
     // The cafe's own roster is on the device too, so the lock takes a PIN before any read answers.
     expect(state.isPinReady).toBe(true);
