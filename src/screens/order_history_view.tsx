@@ -313,7 +313,7 @@ function BillPreview({ order }: { order: PosOrderModel }) {
       </div>
       {hasMobile && (
         <div style={t(9, { textAlign: 'left', marginTop: 2 })}>
-          Customer: {order.customerName} ({order.customerMobile})
+          Customer: {order.customerName} ({formatPhone(order.customerMobile)})
         </div>
       )}
       <hr style={paperRule} />

@@ -3,7 +3,7 @@ import qrModule from 'pdfmake/js/qrEnc.js';
 import { settings } from '../config/settings';
 import type { PosOrderModel } from '../models/pos_order';
 import { paidByText } from '../state/pos/tender';
-import { orderTypeLabel } from '../ui/format';
+import { formatPhone, orderTypeLabel } from '../ui/format';
 import { activePaymentSettings, gstText, type PaymentSettings } from './payment_settings';
 import {
   hasCustomer,
@@ -226,7 +226,7 @@ export function buildReceiptDocDefinition(
   ];
   if (hasCustomer(order)) {
     content.push({
-      text: `Customer: ${order.customerName} (${order.customerMobile})`,
+      text: `Customer: ${order.customerName} (${formatPhone(order.customerMobile)})`,
       fontSize: 8,
       alignment: 'left',
     });

@@ -112,7 +112,7 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
   await rows.first().click();
   await expect(rows.first()).toHaveAttribute('aria-current', 'true');
   await expect(preview).toContainText('Takeaway');
-  await expect(preview).toContainText('Customer: Asha Menon (919847012345)');
+  await expect(preview).toContainText('Customer: Asha Menon (+91 98470 12345)');
   await expect(preview).toContainText('Smashed Burger x2₹320.00');
   // The same summary lines as the receipt: they add up to the total.
   await expect(preview).toContainText('Subtotal₹320.00');
@@ -125,7 +125,7 @@ test('the ledger finds an invoice by a fragment of the phone number and reprints
   expect(fromRow!.name).toBe(`receipt_${ids.asha}.pdf`);
   // The roll is narrow: the id may wrap, so compare without the line breaks.
   expect(fromRow!.text.replace(/\s+/g, '')).toContain(`Invoice:#${ids.asha}`);
-  expect(fromRow!.text).toContain('Customer: Asha Menon (919847012345)');
+  expect(fromRow!.text).toContain('Customer: Asha Menon (+91 98470 12345)');
   expect(fromRow!.text).not.toContain('SCAN TO DOWNLOAD');
   expect(fromPreview).toEqual(fromRow);
 

@@ -169,7 +169,7 @@ test('the ledger\'s reprint and the kitchen\'s "Print Slip" print on the printer
     .click();
   const slip = readEscPos((await backend.printer.nextJob()).bytes).lines.map((l) => l.replace(/\s+/g, ' '));
   expect(slip).toContain('Invoice: #ORD-9001 Delivery');
-  expect(slip).toContain('Customer: Anita Kurian (919847012345)');
+  expect(slip).toContain('Customer: Anita Kurian (+91 98470 12345)');
   expect(slip).toContain('Smashed Burger 2 \uE060320.00');
 });
 

@@ -97,7 +97,7 @@ test('a customer bill: the summary, printing the PDF, the Play Store link and th
   await expect(dialog.getByText('RECEIPT SUMMARY')).toBeVisible();
   await expect(dialog.getByText(`ID: ${id}`)).toBeVisible();
   await expect(dialog.getByText('🍽️ Dine-In')).toBeVisible();
-  await expect(dialog.getByText('Customer: Anita Kurian (919847012345)')).toBeVisible();
+  await expect(dialog.getByText('Customer: Anita Kurian (+91 98470 12345)')).toBeVisible();
   await expect(dialog.getByText('Cashier: Admin')).toBeVisible();
   await expect(dialog.getByText('Smashed Burger x1')).toBeVisible();
   await expect(dialog.getByText('Coins Redeemed')).toBeVisible();
@@ -113,7 +113,7 @@ test('a customer bill: the summary, printing the PDF, the Play Store link and th
   await dialog.getByRole('button', { name: 'Print Bill 🖨️' }).click();
   const pdf = await printedPdf(page, `receipt_${id}.pdf`, 'receipt_dialog_customer');
   expect(pdf).toContain(`Invoice: #${id} Dine-in`);
-  expect(pdf).toContain('Customer: Anita Kurian (919847012345)');
+  expect(pdf).toContain('Customer: Anita Kurian (+91 98470 12345)');
   expect(pdf).toContain('Coins Redeemed -₹60.00');
   expect(pdf).toContain('TOTAL PAYABLE ₹130.00');
   expect(pdf).toContain('SCAN TO DOWNLOAD MIRELTO APP');

@@ -77,7 +77,7 @@ describe('printed receipt text', () => {
       app: false,
       has: [
         'Date: 05 Mar 2026, 07:45 PM Table: T-4',
-        'Customer: Asha Menon (919876543210)',
+        'Customer: Asha Menon (+91 98765 43210)',
         'Cashier: Cashier One',
         'Loyalty Coins Earned: +12',
         'SCAN TO DOWNLOAD MIRELTO APP',
@@ -226,7 +226,7 @@ describe('printed receipt text', () => {
       'Phone: +91 98470 12345 | GSTIN: 32ABCDE1234F1Z5',
       'Invoice: #INV-482913-57 Dine-in',
       'Date: 05 Mar 2026, 07:45 PM Table: T-2',
-      'Customer: Asha Menon (919876543210)',
+      'Customer: Asha Menon (+91 98765 43210)',
       'Cashier: Cashier One',
       'Item Qty Amount',
       'Classic Burger 2 ₹240.00',

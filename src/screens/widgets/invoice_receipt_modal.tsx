@@ -10,6 +10,7 @@ import { urlLauncher } from '../../services/url_launcher';
 import { paidByText } from '../../state/pos/tender';
 import { PosDialog } from '../../ui/dialog';
 import { showDialog } from '../../ui/dialog_host';
+import { formatPhone } from '../../ui/format';
 import { showError, showSuccess } from '../../ui/messages';
 import { ellipsis } from '../../ui/styles';
 
@@ -314,7 +315,7 @@ export function _buildReceiptBody({
         </div>
         {customer && (
           <div style={{ ...greyLine, marginTop: 6 }}>
-            Customer: {order.customerName} ({order.customerMobile})
+            Customer: {order.customerName} ({formatPhone(order.customerMobile)})
           </div>
         )}
         {cashier && <div style={{ ...greyLine, marginTop: 4 }}>Cashier: {order.cashierName}</div>}
