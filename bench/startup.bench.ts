@@ -325,7 +325,7 @@ function printSeries({ label, loads, reference }: Series, baselineMedian: number
     console.log(
       `    against ${COMPARE_REF} (same series, loads turn about): usable ${figures((l) => l.usable)}`,
     );
-    console.log(`      first contentful paint ${figures((l) => l.firstContentfulPaint)}`);
+    console.log(`      first contentful paint (splash or screen) ${figures((l) => l.firstContentfulPaint)}`);
     console.log(`      keypad takes digits, painted ${figures((l) => l.pinReady)}`);
   }
   console.log(`    usable / baseline static-file load = ${(med / baselineMedian).toFixed(1)}x (median)`);
@@ -340,7 +340,7 @@ function printSeries({ label, loads, reference }: Series, baselineMedian: number
   console.log('    where the time goes (from navigation start):');
   step('index.html received', (l) => l.responseEnd);
   step('DOMContentLoaded (entry script ran)', (l) => l.domContentLoaded);
-  step('first contentful paint', (l) => l.firstContentfulPaint);
+  step('first contentful paint (the splash, where index.html has one)', (l) => l.firstContentfulPaint);
   step(
     `menu rows received (${quantile(
       loads.map((l) => l.readsBeforeMenu),
