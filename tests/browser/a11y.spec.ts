@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { type BrowserBackend, expect, test, unlock } from './fixtures';
+import { MAIN_TABS as FRAME_TABS, localTimestamp, settle, showTab, strip } from './ui_audit';
 
 // Accessibility of the terminal against a fresh database with a little of everything in it: every control
 // on every tab and in the main dialogs has an accessible name (read from Chromium's own accessibility
@@ -91,51 +92,8 @@ async function cdpFor(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** Waits until the page has no backend request in flight and no spinner for a moment. */
-async function settle(page: Page): Promise<void> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  await page.waitForFunction(
-    `(() => {
-      const now = performance.now();
-      const busy = performance.getEntriesByType('resource').some(
-        (r) => r.name.includes('/rest/v1/') && r.responseEnd === 0,
-      );
-      window.__quietSince = busy ? undefined : (window.__quietSince ?? now);
-      return window.__quietSince !== undefined && now - window.__quietSince > 250;
-    })()`,
-    undefined,
-    { polling: 50 },
-  );
-}
-
-const MAIN_TABS = [
-  'Register',
-  'Customers & Logs',
-  'All Orders',
-  'Inventory Setup',
-  'Riders Setup',
-  'Staff & Roles',
-  'Attendance Register',
-  'Loyalty Directory',
-  'Offers & Promos',
-  'Reports',
-];
-
-const strip = (page: Page) => page.getByRole('navigation', { name: 'Screens' });
-const mainTab = (page: Page, label: string) =>
-  strip(page).getByRole('tab', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
-
-async function showTab(page: Page, label: string): Promise<void> {
-  await mainTab(page, label).click();
-  await expect(mainTab(page, label)).toHaveAttribute('aria-selected', 'true');
-  await settle(page);
-}
-
-function localTimestamp(offsetMinutes: number): string {
-  const d = new Date(Date.now() + offsetMinutes * 60_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-}
+// The register's screens and Reports (which the tab strip shows to an admin).
+const MAIN_TABS = [...FRAME_TABS, 'Reports'];
 
 /** A little of everything, so each screen shows its rows and their buttons, not only its empty state. */
 async function seedCafe(backend: BrowserBackend): Promise<void> {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   ACCENTS,
+  BACK_OFFICE_DIALOGS,
   type ContrastMiss,
   describeMisses,
   freezeMotion,
@@ -230,93 +231,6 @@ for (const mode of MODES) {
   }
 }
 
-/** The back-office dialogs and views, each opened from the register: [dialog name or view, how to open it]. */
-const BACK_OFFICE: [string, (page: Page) => Promise<unknown>][] = [
-  [
-    'Register New Customer',
-    async (page) => {
-      await showTab(page, 'Loyalty Directory');
-      await page.getByRole('button', { name: 'Add Customer' }).click();
-    },
-  ],
-  [
-    'Open drawer',
-    async (page) => {
-      await showTab(page, 'Reports');
-      await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
-    },
-  ],
-  [
-    'Cash out',
-    async (page) => {
-      await showTab(page, 'Reports');
-      await page.getByRole('button', { name: 'Cash out', exact: true }).click();
-    },
-  ],
-  [
-    'Manual Attendance Entry',
-    async (page) => {
-      await showTab(page, 'Attendance Register');
-      await page.getByRole('button', { name: 'Manual Entry' }).click();
-    },
-  ],
-  [
-    'Add New Product',
-    async (page) => {
-      await showTab(page, 'Inventory Setup');
-      await page.getByRole('button', { name: 'Add Product' }).click();
-    },
-  ],
-  [
-    'Edit Product',
-    async (page) => {
-      await showTab(page, 'Inventory Setup');
-      await page
-        .getByRole('listitem', { name: 'Smashed Burger', exact: true })
-        .getByRole('button', { name: 'Edit Product' })
-        .click();
-    },
-  ],
-  [
-    'Edit Category',
-    async (page) => {
-      await showTab(page, 'Inventory Setup');
-      await page.getByRole('button', { name: 'Edit category Burgers' }).click();
-    },
-  ],
-  [
-    'New Menu Category',
-    async (page) => {
-      await showTab(page, 'Inventory Setup');
-      await page.getByRole('button', { name: 'New Category' }).click();
-    },
-  ],
-  [
-    'Delete "Smashed Burger"?',
-    async (page) => {
-      await showTab(page, 'Inventory Setup');
-      await page
-        .getByRole('listitem', { name: 'Smashed Burger', exact: true })
-        .getByRole('button', { name: 'Delete Product' })
-        .click();
-    },
-  ],
-  [
-    'Reject Order?',
-    async (page) => {
-      await showTab(page, 'All Orders');
-      await page.getByRole('button', { name: 'Reject', exact: true }).first().click();
-    },
-  ],
-  [
-    'Sign out this terminal?',
-    async (page) => {
-      await page.getByRole('button', { name: 'Terminal Controls' }).click();
-      await page.getByRole('button', { name: 'Sign out this terminal' }).click();
-    },
-  ],
-];
-
 for (const mode of MODES) {
   for (const accent of ACCENTS) {
     test(`${mode} mode, ${accent} accent: the back-office dialogs and the kanban read`, async ({
@@ -374,7 +288,7 @@ for (const mode of MODES) {
       await page.keyboard.press('Escape');
       await expect(form).toHaveCount(0);
 
-      for (const [name, open] of BACK_OFFICE) {
+      for (const [name, open] of BACK_OFFICE_DIALOGS) {
         await showTab(page, 'Register');
         await open(page);
         const dialog = page.getByRole('dialog', { name, exact: true });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  BACK_OFFICE_DIALOGS,
   freezeMotion,
   MAIN_TABS,
   measureTargets,
@@ -82,44 +83,17 @@ for (const size of [
 }
 
 /** The dialogs measured besides the tabs, each opened from the register. */
+const SHARED = new Set([
+  'Register New Customer',
+  'Add New Product',
+  'New Menu Category',
+  'Manual Attendance Entry',
+  'Cash out',
+]);
 const DIALOGS: [string, (page: Page) => Promise<unknown>][] = [
+  ...BACK_OFFICE_DIALOGS.filter(([name]) => SHARED.has(name)),
   ['Terminal Controls', (page) => page.getByRole('button', { name: 'Terminal Controls' }).click()],
   ['punch', (page) => page.getByRole('button', { name: 'Punch Attendance' }).click()],
-  [
-    'new customer',
-    async (page) => {
-      await showTab(page, 'Loyalty Directory');
-      await page.getByRole('button', { name: 'Add Customer' }).click();
-    },
-  ],
-  [
-    'new product',
-    async (page) => {
-      await showTab(page, 'Inventory Setup');
-      await page.getByRole('button', { name: 'Add Product' }).click();
-    },
-  ],
-  [
-    'new category',
-    async (page) => {
-      await showTab(page, 'Inventory Setup');
-      await page.getByRole('button', { name: 'New Category' }).click();
-    },
-  ],
-  [
-    'manual attendance',
-    async (page) => {
-      await showTab(page, 'Attendance Register');
-      await page.getByRole('button', { name: 'Manual Entry' }).click();
-    },
-  ],
-  [
-    'cash out',
-    async (page) => {
-      await showTab(page, 'Reports');
-      await page.getByRole('button', { name: 'Cash out', exact: true }).click();
-    },
-  ],
   [
     'close day',
     async (page) => {

@@ -336,3 +336,90 @@ export async function measureTargets(
     return { checked, small };
   }, min);
 }
+
+/** Dialogs of the back office, each opened from the register: [its accessible name, how to open it]. */
+export const BACK_OFFICE_DIALOGS: [string, (page: Page) => Promise<unknown>][] = [
+  [
+    'Register New Customer',
+    async (page) => {
+      await showTab(page, 'Loyalty Directory');
+      await page.getByRole('button', { name: 'Add Customer' }).click();
+    },
+  ],
+  [
+    'Open drawer',
+    async (page) => {
+      await showTab(page, 'Reports');
+      await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
+    },
+  ],
+  [
+    'Cash out',
+    async (page) => {
+      await showTab(page, 'Reports');
+      await page.getByRole('button', { name: 'Cash out', exact: true }).click();
+    },
+  ],
+  [
+    'Manual Attendance Entry',
+    async (page) => {
+      await showTab(page, 'Attendance Register');
+      await page.getByRole('button', { name: 'Manual Entry' }).click();
+    },
+  ],
+  [
+    'Add New Product',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'Add Product' }).click();
+    },
+  ],
+  [
+    'Edit Product',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page
+        .getByRole('listitem', { name: 'Smashed Burger', exact: true })
+        .getByRole('button', { name: 'Edit Product' })
+        .click();
+    },
+  ],
+  [
+    'Edit Category',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'Edit category Burgers' }).click();
+    },
+  ],
+  [
+    'New Menu Category',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page.getByRole('button', { name: 'New Category' }).click();
+    },
+  ],
+  [
+    'Delete "Smashed Burger"?',
+    async (page) => {
+      await showTab(page, 'Inventory Setup');
+      await page
+        .getByRole('listitem', { name: 'Smashed Burger', exact: true })
+        .getByRole('button', { name: 'Delete Product' })
+        .click();
+    },
+  ],
+  [
+    'Reject Order?',
+    async (page) => {
+      await showTab(page, 'All Orders');
+      await page.getByRole('button', { name: 'Reject', exact: true }).first().click();
+    },
+  ],
+  [
+    'Sign out this terminal?',
+    async (page) => {
+      await page.getByRole('button', { name: 'Terminal Controls' }).click();
+      await page.getByRole('button', { name: 'Sign out this terminal' }).click();
+    },
+  ],
+];
