@@ -9,7 +9,7 @@ import { PosOrderModel } from '../src/models/pos_order';
 import { encodeReceiptDocument, receiptToEscPos } from '../src/services/escpos_receipt';
 import { startFakePrinter } from '../tests/support/fake_printer';
 import { terminalSession } from '../tests/support/terminal_account';
-import { buildTerminal, launchChromium, quantile, seedCafe, startCafeBackend } from './support/cafe';
+import { buildTerminal, launchChromium, reportTimes, seedCafe, startCafeBackend } from './support/cafe';
 import { unlockTerminal } from './support/unlock';
 
 const ENCODE_WARMUP = 30;
@@ -18,20 +18,6 @@ const TAP_WARMUP = 5;
 const TAPS = 40;
 const TARGET_ENCODE_MS = 10;
 const TARGET_TAP_MS = 100;
-
-function fmt(ms: number): string {
-  return `${ms.toFixed(2)} ms`;
-}
-
-function report(label: string, values: number[], baseline: number[] | null, target?: number): void {
-  const median = quantile(values, 0.5);
-  const p95 = quantile(values, 0.95);
-  let line = `${label.padEnd(52)} median ${fmt(median).padStart(10)}   p95 ${fmt(p95).padStart(10)}`;
-  if (baseline) line += `   ×${(median / quantile(baseline, 0.5)).toFixed(2)} of baseline median`;
-  if (target !== undefined)
-    line += `   target ≤ ${target} ms: ${p95 <= target ? 'met (p95)' : median <= target ? 'met (median only)' : 'NOT met'}`;
-  console.log(line);
-}
 
 function time(task: () => unknown, warmup: number, runs: number): number[] {
   for (let i = 0; i < warmup; i++) task();
@@ -96,9 +82,9 @@ function encodeFigures(): void {
   );
   const bytes = receiptToEscPos(order, false, { paperWidth: 80, rupee: 'sign' }).length;
   console.log(`Receipt → ESC/POS bytes, Node, warm; ${ENCODES} runs each; the full bill is ${bytes} bytes`);
-  report('one-line document (baseline)', baseline, null);
-  report('full bill, 80 mm, ₹ glyph', wide, baseline, TARGET_ENCODE_MS);
-  report('full bill, 58 mm, "Rs."', narrow, baseline, TARGET_ENCODE_MS);
+  reportTimes('one-line document (baseline)', baseline, null);
+  reportTimes('full bill, 80 mm, ₹ glyph', wide, baseline, TARGET_ENCODE_MS);
+  reportTimes('full bill, 58 mm, "Rs."', narrow, baseline, TARGET_ENCODE_MS);
 }
 
 async function tapFigures(): Promise<void> {
@@ -190,8 +176,8 @@ async function tapFigures(): Promise<void> {
     }
 
     console.log(`\n"Print Bill" in Chromium 1280×800 → fake network printer on loopback; ${TAPS} taps`);
-    report('2-byte job posted to the relay by the page (baseline)', relay, null);
-    report('tap "Print Bill 🖨️" → last byte at the printer', taps, relay, TARGET_TAP_MS);
+    reportTimes('2-byte job posted to the relay by the page (baseline)', relay, null);
+    reportTimes('tap "Print Bill 🖨️" → last byte at the printer', taps, relay, TARGET_TAP_MS);
   } finally {
     await browser.close();
     await backend.stop();

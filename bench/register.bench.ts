@@ -11,10 +11,11 @@ import {
   buildTerminal,
   FIRST_TILE,
   launchChromium,
-  quantile,
+  reportTimes,
   seedCafe,
   signInContext,
   startCafeBackend,
+  timeRestReads,
 } from './support/cafe';
 import { unlockTerminal } from './support/unlock';
 
@@ -173,38 +174,7 @@ async function timeCheckout(page: Page): Promise<number> {
   return ms;
 }
 
-/** A plain REST read from the page: the round trip every backend call pays. */
-async function timeRestReads(page: Page, url: string, key: string, count: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ url, count, key }) => {
-      const out: number[] = [];
-      for (let i = 0; i < count + 5; i++) {
-        const start = performance.now();
-        const response = await fetch(`${url}/rest/v1/invoices?select=id&limit=1`, {
-          headers: { apikey: key, Authorization: `Bearer ${key}` },
-        });
-        await response.json();
-        if (i >= 5) out.push(performance.now() - start);
-      }
-      return out;
-    },
-    { url, count, key },
-  );
-}
-
 const progress = (text: string) => console.error(`[register bench] ${text}`);
-
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-
-function report(label: string, values: number[], baseline: number[] | null, target?: number): void {
-  const median = quantile(values, 0.5);
-  const p95 = quantile(values, 0.95);
-  let line = `${label.padEnd(46)} median ${fmt(median).padStart(10)}   p95 ${fmt(p95).padStart(10)}`;
-  if (baseline) line += `   ×${(median / quantile(baseline, 0.5)).toFixed(2)} of baseline median`;
-  if (target !== undefined)
-    line += `   target ≤ ${target} ms: ${p95 <= target ? 'met (p95)' : median <= target ? 'met (median only)' : 'NOT met'}`;
-  console.log(line);
-}
 
 async function openRegister(page: Page, url: string, firstTile: string): Promise<void> {
   await page.goto(url);
@@ -275,12 +245,12 @@ async function main(): Promise<void> {
     const rest = await timeRestReads(page, backend.url, session.access_token, REST_READS);
 
     console.log(`Register, Chromium 1280×800, local backend; ${TAPS} taps, ${CHECKOUTS} checkouts`);
-    report('tap → cart laid out, 60-item menu (baseline)', small.laidOut, null);
-    report(`tap → cart laid out, ${BIG_MENU}-item menu`, big.laidOut, small.laidOut, TARGET_TAP_MS);
-    report('tap → next frame, 60-item menu (baseline)', small.nextFrame, null);
-    report(`tap → next frame, ${BIG_MENU}-item menu`, big.nextFrame, small.nextFrame);
-    report('one REST read from the page (baseline)', rest, null);
-    report('"Complete Sale" → "Dine-in checkout completed!"', checkouts, rest, TARGET_CHECKOUT_MS);
+    reportTimes('tap → cart laid out, 60-item menu (baseline)', small.laidOut, null);
+    reportTimes(`tap → cart laid out, ${BIG_MENU}-item menu`, big.laidOut, small.laidOut, TARGET_TAP_MS);
+    reportTimes('tap → next frame, 60-item menu (baseline)', small.nextFrame, null);
+    reportTimes(`tap → next frame, ${BIG_MENU}-item menu`, big.nextFrame, small.nextFrame);
+    reportTimes('one REST read from the page (baseline)', rest, null);
+    reportTimes('"Complete Sale" → "Dine-in checkout completed!"', checkouts, rest, TARGET_CHECKOUT_MS);
     console.log(`invoices stored: ${stored.rows[0]!.n} (one per checkout)`);
   } finally {
     await browser.close();

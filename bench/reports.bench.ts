@@ -18,6 +18,7 @@ import {
   seedCafe,
   signInContext,
   startCafeBackend,
+  timeRestReads,
 } from './support/cafe';
 import { unlockTerminal } from './support/unlock';
 
@@ -57,24 +58,6 @@ async function timeOpen(page: Page): Promise<number> {
   await page.getByRole('tab', { name: /^Register/ }).click();
   await page.getByRole('button', { name: FIRST_TILE, exact: true }).waitFor();
   return ms;
-}
-
-async function timeRestReads(page: Page, url: string, key: string, count: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ url, count, key }) => {
-      const out: number[] = [];
-      for (let i = 0; i < count + 5; i++) {
-        const start = performance.now();
-        const response = await fetch(`${url}/rest/v1/invoices?select=id&limit=1`, {
-          headers: { apikey: key, Authorization: `Bearer ${key}` },
-        });
-        await response.json();
-        if (i >= 5) out.push(performance.now() - start);
-      }
-      return out;
-    },
-    { url, count, key },
-  );
 }
 
 async function main(): Promise<void> {

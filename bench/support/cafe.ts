@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import pg from 'pg';
 import { build } from 'vite';
 import { type ServerOptions, startServer } from '../../server/app';
@@ -305,3 +305,40 @@ export async function fileBytes(dir: string, files: Iterable<string>): Promise<F
 }
 
 export const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** A plain REST read from the page: the round trip every backend call pays. */
+export async function timeRestReads(page: Page, url: string, key: string, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ url, count, key }) => {
+      const out: number[] = [];
+      for (let i = 0; i < count + 5; i++) {
+        const start = performance.now();
+        const response = await fetch(`${url}/rest/v1/invoices?select=id&limit=1`, {
+          headers: { apikey: key, Authorization: `Bearer ${key}` },
+        });
+        await response.json();
+        if (i >= 5) out.push(performance.now() - start);
+      }
+      return out;
+    },
+    { url, count, key },
+  );
+}
+
+/** One line of figures: median and p95, against the baseline's median, and whether the target holds at p95. */
+export function reportTimes(
+  label: string,
+  values: number[],
+  baseline: number[] | null,
+  target?: number,
+  labelWidth = 52,
+): void {
+  const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+  const median = quantile(values, 0.5);
+  const p95 = quantile(values, 0.95);
+  let line = `${label.padEnd(labelWidth)} median ${fmt(median).padStart(10)}   p95 ${fmt(p95).padStart(10)}`;
+  if (baseline) line += `   ×${(median / quantile(baseline, 0.5)).toFixed(2)} of baseline median`;
+  if (target !== undefined)
+    line += `   target ≤ ${target} ms: ${p95 <= target ? 'met (p95)' : median <= target ? 'met (median only)' : 'NOT met'}`;
+  console.log(line);
+}
