@@ -12,8 +12,10 @@
 //   BENCH_COMPARE_REF=<git ref> also builds the terminal as it was at that commit and loads the two builds
 //   turn about in every series, so a change is judged against its own reference on the same busy machine;
 //   BENCH_LOADS=15 loads per series; BENCH_CPU_SLOWDOWN=4 (1 skips that series); BENCH_LATENCY_MS=50 added
-//   to each request for a farther backend (0 skips that series).
-import { readFile } from 'node:fs/promises';
+//   to each request for a farther backend (0 skips that series); BENCH_SERIES=4x-50ms-warm,1x-cold runs only
+//   the series named (CPU factor, added latency if any, device); BENCH_TRACE=<dir> also writes a Chrome
+//   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools.
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -50,6 +52,8 @@ const VIEWPORT = { width: 1280, height: 800 };
  */
 const PIN = '1234';
 const CAFE_ROSTER = process.env.BENCH_STAFF !== '0';
+const ONLY_SERIES = process.env.BENCH_SERIES?.split(',').map((s) => s.trim());
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 const USABLE_DEFINITION = [
   'every start is locked: the probe types the PIN (DOM clicks) once the keypad takes digits and the frame',
@@ -144,6 +148,8 @@ interface LoadTimes {
 
 interface Conditions {
   label: string;
+  /** Short name for BENCH_SERIES and trace files, e.g. 4x-50ms-warm. */
+  key: string;
   /** Starts from what an earlier visit left on the device (worker, caches, IndexedDB copy); else only the session. */
   warm: boolean;
   cpuSlowdown: number;
@@ -193,6 +199,7 @@ async function oneLoad(
   url: string,
   conditions: Conditions,
   device: Device,
+  tracePath?: string,
 ): Promise<LoadTimes> {
   const context = conditions.warm
     ? null
@@ -209,6 +216,20 @@ async function oneLoad(
     if (conditions.cpuSlowdown > 1)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
     await page.addInitScript({ content: PROBE });
+    if (tracePath !== undefined)
+      await browser.startTracing(page, {
+        path: tracePath,
+        screenshots: true,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+          'loading',
+          'latencyInfo',
+        ],
+      });
     await page.goto(url, { waitUntil: 'commit' });
     try {
       await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
@@ -221,6 +242,7 @@ async function oneLoad(
         cause: e,
       });
     }
+    if (tracePath !== undefined) await browser.stopTracing();
     return (await page.evaluate(`(() => {
       const m = window.__startup;
       const nav = performance.getEntriesByType('navigation')[0];
@@ -291,10 +313,23 @@ async function series(browser: Browser, conditions: Conditions, targets: Target[
   // Turn about, so both builds meet the machine's busy and quiet moments alike.
   for (let i = 0; i < LOADS; i++)
     for (const [k, t] of at.entries()) loads[k]!.push(await oneLoad(browser, t.url, conditions, t.device));
+  if (TRACE_DIR !== undefined) {
+    const path = join(TRACE_DIR, `startup-${conditions.key}.json`);
+    const traced = await oneLoad(browser, at[0]!.url, conditions, at[0]!.device, path);
+    console.log(
+      `  trace of one more load (${conditions.key}, usable ${traced.usable.toFixed(0)} ms): ${path}`,
+    );
+  }
   return { label: conditions.label, loads: loads[0]!, reference: loads[1] };
 }
 
-function conditionLabel(k: Omit<Conditions, 'warm' | 'label'>, warm: boolean): string {
+function conditionKey(k: Omit<Conditions, 'warm' | 'label' | 'key'>, warm: boolean): string {
+  return [`${k.cpuSlowdown}x`, ...(k.latencyMs > 0 ? [`${k.latencyMs}ms`] : []), warm ? 'warm' : 'cold'].join(
+    '-',
+  );
+}
+
+function conditionLabel(k: Omit<Conditions, 'warm' | 'label' | 'key'>, warm: boolean): string {
   const cpu = k.cpuSlowdown > 1 ? `CPU slowed ${k.cpuSlowdown}x (CDP throttling)` : "this machine's CPU";
   const net = k.latencyMs > 0 ? `+${k.latencyMs} ms per request (a hosted backend)` : 'loopback';
   const cache = warm
@@ -446,13 +481,22 @@ export async function runStartupBench(): Promise<void> {
       for (const u of new Set([b.url, url(LATENCY_MS)])) devices.set(u, await prepareDevice(browser, u));
       targets.push({ label: b.label, url, devices });
     }
-    const kinds: Omit<Conditions, 'warm' | 'label'>[] = [{ cpuSlowdown: 1, latencyMs: 0 }];
+    const kinds: Omit<Conditions, 'warm' | 'label' | 'key'>[] = [{ cpuSlowdown: 1, latencyMs: 0 }];
     if (CPU_SLOWDOWN > 1) kinds.push({ cpuSlowdown: CPU_SLOWDOWN, latencyMs: 0 });
     if (LATENCY_MS > 0) kinds.push({ cpuSlowdown: 1, latencyMs: LATENCY_MS });
     if (CPU_SLOWDOWN > 1 && LATENCY_MS > 0) kinds.push({ cpuSlowdown: CPU_SLOWDOWN, latencyMs: LATENCY_MS });
-    const conditions: Conditions[] = kinds.flatMap((k) =>
-      [false, true].map((warm) => ({ ...k, warm, label: conditionLabel(k, warm) })),
-    );
+    const conditions: Conditions[] = kinds
+      .flatMap((k) =>
+        [false, true].map((warm) => ({
+          ...k,
+          warm,
+          label: conditionLabel(k, warm),
+          key: conditionKey(k, warm),
+        })),
+      )
+      .filter((c) => ONLY_SERIES === undefined || ONLY_SERIES.includes(c.key));
+    if (conditions.length === 0) throw new Error(`BENCH_SERIES names no series (${ONLY_SERIES?.join(', ')})`);
+    if (TRACE_DIR !== undefined) await mkdir(TRACE_DIR, { recursive: true });
     const runs: Series[] = [];
     for (const c of conditions) runs.push(await series(browser, c, targets));
 
