@@ -41,23 +41,30 @@ export async function main(): Promise<void> {
   // The register's lists and waiting sales live on the device; ask the browser not to evict them.
   SupabaseService.instance.setLocalStore(new LocalStore());
   void navigator.storage?.persist?.().catch(() => false);
-  // The client is ready as soon as init is called; its check that the backend answers is only reported,
-  // so the lock and the device's copy are drawn without waiting on the network.
-  void SupabaseService.instance.init().catch((error: unknown) => {
-    debugLog(`Supabase init warning: ${errorText(error)}`);
-  });
+  // supabase-js is created on first use; the check that the backend answers is only reported, so the lock
+  // and the device's copy are drawn without waiting on the network.
+  const service = SupabaseService.instance;
+  service.configure();
+  const checkBackend = () =>
+    void service.checkBackend().catch((error: unknown) => {
+      debugLog(`Supabase init warning: ${errorText(error)}`);
+    });
   // The register and its start-up loads begin only once the device holds the terminal's session.
   const session = new TerminalSession();
   await session.start();
   let pos: PosState | undefined;
   if (session.status === 'signed-in') {
-    // The register's reads start now; the first draw waits a moment for the device's copy, so it shows the
-    // cafe's menu and a keypad that takes digits instead of drawing everything twice.
+    // The first draw waits a moment for the device's copy, so it shows the cafe's menu and a keypad that
+    // takes digits instead of drawing everything twice. With the cafe on the device the backend work
+    // (reads, the order feed, this check) waits until that screen is drawn.
     pos = new PosState();
+    void pos.refreshStarts.then(checkBackend);
     await Promise.race([
       pos.deviceCopyApplied,
       new Promise((resolve) => setTimeout(resolve, DEVICE_COPY_WAIT_MS)),
     ]);
+  } else {
+    checkBackend();
   }
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');

@@ -84,6 +84,24 @@ export class LocalStore {
     }
   }
 
+  /** Several kept lists in one transaction (the start reads them all at once); a key never kept is missing. */
+  async readSnapshots<K extends SnapshotKey>(keys: readonly K[]): Promise<Partial<Record<K, unknown>>> {
+    const db = await this.db();
+    const found: Partial<Record<K, unknown>> = {};
+    if (db === null) return found;
+    try {
+      const store = db.transaction('snapshots').store;
+      const entries = await Promise.all(keys.map((key) => store.get(key)));
+      keys.forEach((key, i) => {
+        const entry = entries[i];
+        if (entry !== undefined) found[key] = entry.value;
+      });
+    } catch {
+      // Unreadable: nothing kept.
+    }
+    return found;
+  }
+
   async writeSnapshot(key: SnapshotKey, value: unknown): Promise<boolean> {
     const db = await this.db();
     if (db === null) return false;

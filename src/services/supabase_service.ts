@@ -276,7 +276,10 @@ function bearerOf(init: RequestInit | undefined): string | undefined {
 export class SupabaseService {
   private static _instance: SupabaseService | null = null;
   private _client: SupabaseClient | null = null;
+  private _configured = false;
+  private _baseFetch: typeof fetch = (input, init) => fetch(input, init);
   private _local: LocalStore | null = null;
+  private readonly _lists = new Map<SnapshotKey, KeptList>();
   private _lastInvoices: PosOrderModel[] = [];
   private _lastLiveOrders: PosOrderModel[] = [];
   private _httpFetch: typeof fetch = (input, init) => fetch(input, init);
@@ -310,30 +313,37 @@ export class SupabaseService {
     anonKey: string = settings.anonKey,
     options: InitOptions = {},
   ): Promise<void> {
+    this.configure(url, anonKey, options);
+    await this.checkBackend();
+  }
+
+  /**
+   * Points the service at its backend without any work: supabase-js and its realtime client are created on
+   * first use, so a start that draws from the device's copy does not pay for them before its first frame.
+   */
+  configure(
+    url: string = settings.backendUrl,
+    anonKey: string = settings.anonKey,
+    options: InitOptions = {},
+  ): void {
+    this._client = null;
     this._url = url.replace(/\/$/, '');
     this._key = anonKey;
+    this._baseFetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._configured = true;
     this._keyRefused = false;
     this._refreshedAfterRefusal = false;
-    const base = options.fetch ?? ((input, init) => fetch(input, init));
-    const client = createClient(url, anonKey, {
-      auth: {
-        storageKey: TERMINAL_AUTH_STORAGE_KEY,
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-      },
-      global: { fetch: withTimeout(this._watchRefusals(base), REQUEST_TIMEOUT_MS) },
-    });
-    this._client = client;
-    client.auth.onAuthStateChange((event, session) => this._onAuthChange(client, event, session));
+  }
+
+  /** One cheap read of a table the terminal needs; raises for an unreachable backend or a refused key. */
+  async checkBackend(): Promise<void> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), 3000);
     try {
-      // One cheap read of a table the terminal needs: it fails for an unreachable backend, a refused key
-      // and a project whose schema was never applied alike.
-      const response = await fetch(`${url.replace(/\/$/, '')}/rest/v1/categories?select=id&limit=1`, {
+      // It fails for an unreachable backend, a refused key and a project whose schema was never applied alike.
+      const response = await fetch(`${this._url}/rest/v1/categories?select=id&limit=1`, {
         method: 'HEAD',
-        headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
+        headers: { apikey: this._key, Authorization: `Bearer ${this._key}` },
         signal: controller.signal,
       });
       if (response.status === 401) this._markKeyRefused();
@@ -344,8 +354,20 @@ export class SupabaseService {
   }
 
   get client(): SupabaseClient {
-    if (this._client === null) throw new Error('Supabase client is not initialised');
-    return this._client;
+    if (this._client !== null) return this._client;
+    if (!this._configured) throw new Error('Supabase client is not initialised');
+    const client = createClient(this._url, this._key, {
+      auth: {
+        storageKey: TERMINAL_AUTH_STORAGE_KEY,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
+      global: { fetch: withTimeout(this._watchRefusals(this._baseFetch), REQUEST_TIMEOUT_MS) },
+    });
+    this._client = client;
+    client.auth.onAuthStateChange((event, session) => this._onAuthChange(client, event, session));
+    return client;
   }
 
   /**
@@ -363,31 +385,75 @@ export class SupabaseService {
 
   /** The last-known lists on this device (for drawing at once on start); nothing when never read. */
   async lastKnown(): Promise<LastKnown> {
-    const [menu, categories, staff, customers, promotions, riders, storeConfig] = await Promise.all(
-      (['menu', 'categories', 'staff', 'customers', 'promotions', 'riders', 'storeConfig'] as const).map(
-        (key) => this._recall(key),
-      ),
-    );
+    const rows = (await this._local?.readSnapshots(LAST_KNOWN_KEYS)) ?? {};
+    const kept = <K extends (typeof LAST_KNOWN_KEYS)[number]>(key: K): Made[K] | undefined => {
+      const found = rows[key];
+      return Array.isArray(found) ? this._value(key, found as Row[], true) : undefined;
+    };
+    const staff = kept('staff');
     return {
-      menu: menu && menuFromRows(menu),
-      categories: categories && categoriesFromRows(categories),
+      menu: kept('menu'),
+      categories: kept('categories'),
       // Only a roster the cafe really keeps: the built-in one's PINs are well known.
-      staff: staff !== undefined && staff.length > 0 ? staffFromRows(staff) : undefined,
-      customers: customers?.map((row) => CustomerModel.fromMap(row)),
-      promotions: promotions?.map((row) => PromotionModel.fromMap(row)),
-      riders: riders?.map((row) => RiderModel.fromMap(row)),
-      storeConfig: storeConfig && storeConfigFromRows(storeConfig),
+      staff: Array.isArray(rows.staff) && rows.staff.length > 0 ? staff : undefined,
+      customers: kept('customers'),
+      promotions: kept('promotions'),
+      riders: kept('riders'),
+      storeConfig: kept('storeConfig'),
     };
   }
 
-  private _keep(key: SnapshotKey, rows: Row[]): Row[] {
-    void this._local?.writeSnapshot(key, rows);
-    return rows;
+  /**
+   * The records of a list's rows. Rows equal to those the list gave last time keep their records, and a
+   * list whose rows are all unchanged is the same array as before: screens memoised on the records (the
+   * menu's tiles) do not redraw for a refresh that brought nothing new.
+   */
+  private _value<K extends SnapshotKey>(key: K, rows: readonly Row[], onDevice: boolean): Made[K] {
+    const maker = MAKERS[key] as ListMaker<unknown, Made[K]>;
+    const kept = this._lists.get(key);
+    let texts: string[] | undefined;
+    let byText: Map<string, unknown> | undefined;
+    if (kept !== undefined) {
+      // Texts of kept rows are made only now, so drawing the device's copy at start does not pay for them.
+      kept.texts ??= kept.rows.map(rowText);
+      texts = rows.map(rowText);
+      if (sameTexts(kept.texts, texts)) {
+        kept.onDevice ||= onDevice;
+        return kept.value as Made[K];
+      }
+      const keptTexts = kept.texts;
+      byText = new Map(keptTexts.map((text, i) => [text, kept.records[i]]));
+    }
+    const records = rows.map((row, i) => {
+      const text = texts?.[i];
+      return text !== undefined && byText?.has(text) ? byText.get(text) : maker.record(row);
+    });
+    const value = maker.value(
+      records.filter((record) => record !== undefined),
+      rows,
+    );
+    this._lists.set(key, { rows, texts, records, value, onDevice });
+    return value;
   }
 
-  private async _recall(key: SnapshotKey): Promise<Row[] | undefined> {
+  /** A list read afresh from the backend; written to the device unless the device holds these rows already. */
+  private _fresh<K extends SnapshotKey>(key: K, rows: Row[]): Made[K] {
+    const before = this._lists.get(key);
+    const value = this._value(key, rows, false);
+    const entry = this._lists.get(key);
+    if (entry === undefined || (entry === before && entry.onDevice) || this._local === null) return value;
+    entry.onDevice = true;
+    void this._local.writeSnapshot(key, rows).then((stored) => {
+      if (!stored) entry.onDevice = false;
+    });
+    return value;
+  }
+
+  /** What the device kept of a list (a read failed), or the list's value for no rows when it kept none. */
+  private async _recalled<K extends SnapshotKey>(key: K): Promise<Made[K]> {
     const rows = await this._local?.readSnapshot<Row[]>(key);
-    return Array.isArray(rows) ? rows : undefined;
+    const maker = MAKERS[key] as ListMaker<unknown, Made[K]>;
+    return Array.isArray(rows) ? this._value(key, rows, true) : maker.value([], []);
   }
 
   // ---------------------------------------------------------------- the terminal's session
@@ -397,7 +463,7 @@ export class SupabaseService {
    * the network still counts: the register keeps working from the device's copy until it comes back.
    */
   async hasSession(): Promise<boolean> {
-    if (this._client === null) return false;
+    if (!this._configured) return false;
     try {
       // A kept session of the terminal opens the register at once: supabase-js restores it (refreshing an
       // expired token) meanwhile, the reads wait for that, and a refusal for good signs the terminal out.
@@ -405,7 +471,7 @@ export class SupabaseService {
       // Otherwise supabase-js decides (an expired token is refreshed first); on a network that never
       // answers, the kept session decides rather than a blank screen until the request times out.
       const loaded = await Promise.race([
-        this._client.auth.getSession(),
+        this.client.auth.getSession(),
         new Promise<null>((resolve) => setTimeout(() => resolve(null), SESSION_CHECK_TIMEOUT_MS)),
       ]);
       if (loaded !== null && loaded.data.session !== null) return isTerminalSession(loaded.data.session);
@@ -418,12 +484,12 @@ export class SupabaseService {
 
   /** Signs the terminal in with its account; only an account marked as a terminal is kept. */
   async signIn(email: string, password: string): Promise<AuthOutcome> {
-    if (this._client === null) return { ok: false, reason: 'network', message: UNREACHABLE_TEXT };
+    if (!this._configured) return { ok: false, reason: 'network', message: UNREACHABLE_TEXT };
     try {
-      const { data, error } = await this._client.auth.signInWithPassword({ email: email.trim(), password });
+      const { data, error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });
       if (error !== null) return this._authFailure(error);
       if (!isTerminalSession(data.session)) {
-        await this._client.auth.signOut({ scope: 'local' });
+        await this.client.auth.signOut({ scope: 'local' });
         return { ok: false, reason: 'not-terminal', message: NOT_TERMINAL_TEXT };
       }
       return { ok: true };
@@ -438,11 +504,12 @@ export class SupabaseService {
    * still waiting stay, to be sent after the next sign-in.
    */
   async signOut(): Promise<boolean> {
-    if (this._client === null) return false;
+    if (!this._configured) return false;
     await this._local?.clearSnapshots();
+    this._lists.clear();
     let error: unknown = null;
     try {
-      ({ error } = await this._client.auth.signOut({ scope: 'local' }));
+      ({ error } = await this.client.auth.signOut({ scope: 'local' }));
     } catch (thrown) {
       error = thrown;
     }
@@ -634,10 +701,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return menuFromRows(this._keep('menu', rows));
+      return this._fresh('menu', rows);
     } catch (error) {
       logError('Error fetching menu: ', error);
-      return menuFromRows((await this._recall('menu')) ?? []);
+      return this._recalled('menu');
     }
   }
 
@@ -652,10 +719,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return categoriesFromRows(this._keep('categories', rows));
+      return this._fresh('categories', rows);
     } catch (error) {
       logError('Error fetching categories: ', error);
-      return categoriesFromRows((await this._recall('categories')) ?? []);
+      return this._recalled('categories');
     }
   }
 
@@ -670,10 +737,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return staffFromRows(this._keep('staff', rows));
+      return this._fresh('staff', rows);
     } catch (error) {
       logError('Error fetching pos_staff: ', error);
-      return staffFromRows((await this._recall('staff')) ?? []);
+      return this._recalled('staff');
     }
   }
 
@@ -688,10 +755,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return this._keep('customers', rows).map((row) => CustomerModel.fromMap(row));
+      return this._fresh('customers', rows);
     } catch (error) {
       logError('Error fetching customers: ', error);
-      return ((await this._recall('customers')) ?? []).map((row) => CustomerModel.fromMap(row));
+      return this._recalled('customers');
     }
   }
 
@@ -706,10 +773,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return this._keep('promotions', rows).map((row) => PromotionModel.fromMap(row));
+      return this._fresh('promotions', rows);
     } catch (error) {
       logError('Error fetching promotions: ', error);
-      return ((await this._recall('promotions')) ?? []).map((row) => PromotionModel.fromMap(row));
+      return this._recalled('promotions');
     }
   }
 
@@ -724,10 +791,10 @@ export class SupabaseService {
           .range(from, to)
           .retry(false),
       );
-      return this._keep('riders', rows).map((row) => RiderModel.fromMap(row));
+      return this._fresh('riders', rows);
     } catch (error) {
       logError('Error fetching riders: ', error);
-      return ((await this._recall('riders')) ?? []).map((row) => RiderModel.fromMap(row));
+      return this._recalled('riders');
     }
   }
 
@@ -797,10 +864,10 @@ export class SupabaseService {
       const { data } = check(
         await this.client.from('menu').select('*').eq('category', 'System').retry(false),
       );
-      return storeConfigFromRows(this._keep('storeConfig', rowsOf(data)));
+      return this._fresh('storeConfig', rowsOf(data));
     } catch (error) {
       logError('Error fetching store config: ', error);
-      return storeConfigFromRows((await this._recall('storeConfig')) ?? []);
+      return this._recalled('storeConfig');
     }
   }
 
@@ -1362,11 +1429,12 @@ export class SupabaseService {
       const { data } = check(
         await this.client.from('pos_settings').select('value').eq('key', STAFF_PERMISSIONS_KEY).retry(false),
       );
-      return staffPermissionsFrom(this._keep('staffPermissions', rowsOf(data))[0]?.value);
+      return this._fresh('staffPermissions', rowsOf(data));
     } catch (error) {
       logError('Error fetching staff permissions: ', error);
-      const kept = await this._recall('staffPermissions');
-      return kept === undefined ? undefined : staffPermissionsFrom(kept[0]?.value);
+      // None kept: the caller keeps the choices it has.
+      const kept = await this._local?.readSnapshot<Row[]>('staffPermissions');
+      return Array.isArray(kept) ? this._value('staffPermissions', kept, true) : undefined;
     }
   }
 
@@ -1456,27 +1524,79 @@ export function isHiddenMenuCategory(category: string): boolean {
   return HIDDEN_MENU_CATEGORIES.has(category.trim().toLowerCase());
 }
 
-function menuFromRows(rows: readonly Row[]): MenuItemModel[] {
-  return rows.map((row) => MenuItemModel.fromMap(row)).filter((item) => !isHiddenMenuCategory(item.category));
+function menuRecord(row: Row): MenuItemModel | undefined {
+  const item = MenuItemModel.fromMap(row);
+  return isHiddenMenuCategory(item.category) ? undefined : item;
 }
 
-/** No rows: the built-in categories. */
-function categoriesFromRows(rows: readonly Row[]): CategoryMap[] {
-  if (rows.length === 0) return builtInCategoryList();
-  return rows
-    .map((row) => ({
-      id: asText(row.id) ?? '',
-      name: asText(row.name) ?? '',
-      icon: asText(row.icon) ?? DEFAULT_ICON,
-      display_order: asText(row.display_order) ?? '0',
-    }))
-    .filter((c) => c.name !== '');
+function categoryRecord(row: Row): CategoryMap | undefined {
+  const name = asText(row.name) ?? '';
+  if (name === '') return undefined;
+  return {
+    id: asText(row.id) ?? '',
+    name,
+    icon: asText(row.icon) ?? DEFAULT_ICON,
+    display_order: asText(row.display_order) ?? '0',
+  };
 }
 
-/** No rows: the built-in roster. */
-function staffFromRows(rows: readonly Row[]): EmployeeModel[] {
-  if (rows.length === 0) return builtInStaffRoster();
-  return rows.map((row) => EmployeeModel.fromMap(row));
+/** How a kept list's rows become records (undefined: the row is left out) and the records its value. */
+interface ListMaker<R, V> {
+  record(row: Row): R | undefined;
+  value(records: R[], rows: readonly Row[]): V;
+}
+
+/** A list of records; `none` is the list for no rows at all. */
+function listOf<R>(record: (row: Row) => R | undefined, none?: () => R[]): ListMaker<R, R[]> {
+  return { record, value: (records, rows) => (rows.length === 0 && none !== undefined ? none() : records) };
+}
+
+function rowsAs<V>(value: (rows: readonly Row[]) => V): ListMaker<Row, V> {
+  return { record: (row) => row, value: (_records, rows) => value(rows) };
+}
+
+const MAKERS = {
+  menu: listOf(menuRecord),
+  // No rows: the built-in categories, and the built-in roster.
+  categories: listOf(categoryRecord, builtInCategoryList),
+  staff: listOf((row) => EmployeeModel.fromMap(row), builtInStaffRoster),
+  customers: listOf((row) => CustomerModel.fromMap(row)),
+  promotions: listOf((row) => PromotionModel.fromMap(row)),
+  riders: listOf((row) => RiderModel.fromMap(row)),
+  storeConfig: rowsAs(storeConfigFromRows),
+  staffPermissions: rowsAs((rows) => staffPermissionsFrom(rows[0]?.value)),
+} satisfies Record<SnapshotKey, ListMaker<unknown, unknown>>;
+
+type Made = { [K in SnapshotKey]: ReturnType<(typeof MAKERS)[K]['value']> };
+
+const LAST_KNOWN_KEYS = [
+  'menu',
+  'categories',
+  'staff',
+  'customers',
+  'promotions',
+  'riders',
+  'storeConfig',
+] as const;
+
+/** A list as last read from the backend or the device. */
+interface KeptList {
+  rows: readonly Row[];
+  /** Each row as text, for comparing; made on the first comparison. */
+  texts: string[] | undefined;
+  /** Each row's record, undefined where the row is left out of the list. */
+  records: unknown[];
+  value: unknown;
+  /** The device holds these rows (read from it, or written there). */
+  onDevice: boolean;
+}
+
+function rowText(row: Row): string {
+  return JSON.stringify(row);
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
 export function logError(prefix: string, error: unknown): void {

@@ -26,6 +26,8 @@ export interface OrdersStateOptions {
   playNewOrderAlert?: () => void;
   /** Start fetching and listening at once (the application does; tests may not). */
   autoStart?: boolean;
+  /** The feed starts once this settles: the register's start draws from the device's copy first. */
+  startAfter?: Promise<void>;
 }
 
 export const CHANNEL_NAME = 'all_orders_sync';
@@ -100,10 +102,12 @@ export class OrdersState extends ChangeNotifier {
     this._now = options.now ?? (() => new Date());
     this._playNewOrderAlert =
       options.playNewOrderAlert ?? (() => void SoundService.instance.playNewOrderAlert());
-    if (options.autoStart ?? true) void this._start();
+    if (options.autoStart ?? true) void this._start(options.startAfter);
   }
 
-  private async _start(): Promise<void> {
+  private async _start(after: Promise<void> | undefined): Promise<void> {
+    if (after !== undefined) await after;
+    if (this._isDisposed) return;
     await this.fetchOrders();
     if (!this._isDisposed) this._subscribeRealtime();
   }

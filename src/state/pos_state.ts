@@ -59,6 +59,11 @@ export interface PosStateOptions {
   outbox?: Outbox | null;
   /** Timers for retrying waiting sales; tests pass their own. */
   timers?: Timers;
+  /**
+   * Settles once the first screen has been drawn and the page is idle: a start from the device's copy of
+   * the cafe begins its backend work then. Tests pass their own.
+   */
+  afterFirstDraw?: () => Promise<void>;
 }
 
 export interface Timers {
@@ -117,6 +122,46 @@ function fromStored(billed: BilledFields, stored: PosOrderModel): PosOrderModel 
 }
 
 const PIN_LENGTH = 4;
+
+/** The longest the start waits for the device's copy before reading from the backend without it. */
+const DEVICE_COPY_READ_MS = 1000;
+/** The longest a start from the device's copy waits for an idle moment before its backend work. */
+const IDLE_WAIT_MS = 1000;
+
+function withinMs<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    void work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/**
+ * After the next frame, once the page is idle (at most IDLE_WAIT_MS later). A hidden page draws no frames,
+ * so a plain timer settles it too; outside a browser it settles on the next turn.
+ */
+function idleAfterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, IDLE_WAIT_MS * 2);
+    requestAnimationFrame(() => {
+      const done = () => {
+        clearTimeout(fallback);
+        resolve();
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: IDLE_WAIT_MS });
+      else setTimeout(done, 0);
+    });
+  });
+}
 
 /** A start-up read and what applies its answer. */
 interface StartupStep {
@@ -235,6 +280,13 @@ export class PosState extends ChangeNotifier {
   /** Settles once what the device kept has been applied (or there was nothing to apply). */
   readonly deviceCopyApplied: Promise<void>;
   private _deviceCopyApplied: () => void = () => undefined;
+  /**
+   * Settles when the start's backend work begins (its reads; then the first send of waiting sales): at once
+   * without the cafe on the device, else once the first screen is drawn. The order feed waits for it too.
+   */
+  readonly refreshStarts: Promise<void>;
+  private _refreshStarted: () => void = () => undefined;
+  private readonly _afterFirstDraw: () => Promise<void>;
 
   constructor(options: PosStateOptions = {}) {
     super();
@@ -251,26 +303,69 @@ export class PosState extends ChangeNotifier {
     this._pinGuard = new PinGuard(this._now, preferences);
     this.staffList = builtInStaffRoster();
     this._pinReady = options.autoInit === false;
+    this._afterFirstDraw = options.afterFirstDraw ?? idleAfterNextFrame;
     this.deviceCopyApplied = new Promise((resolve) => {
       this._deviceCopyApplied = resolve;
     });
+    this.refreshStarts = new Promise((resolve) => {
+      this._refreshStarted = resolve;
+    });
     this.ready = options.autoInit === false ? this._pinGuard.restore() : this.init();
-    if (options.autoInit === false) this._deviceCopyApplied();
+    if (options.autoInit === false) {
+      this._deviceCopyApplied();
+      this._refreshStarted();
+    }
     // A start-up that fails before the copy is read must not hold up whoever waits for it.
-    void this.ready.finally(() => this._deviceCopyApplied());
+    void this.ready.finally(() => {
+      this._deviceCopyApplied();
+      this._refreshStarted();
+    });
   }
 
   // ------------------------------------------------------------------ loading
 
   /**
-   * The start-up loads. What this device last read is drawn at once; then every read goes out together
-   * and the answers are applied in the fixed order (settings, promotions, staff, riders, categories,
-   * attendance, menu, customers, invoices), each as soon as those before it are.
+   * The start-up loads. What this device last read is drawn at once. A device that holds the cafe (its menu
+   * and its own roster) needs nothing else to take a PIN and sell, so there the reads wait until the first
+   * screen is drawn and the page is idle; a device that does not issues them at once. Every read goes out
+   * together and the answers are applied in the fixed order (settings, promotions, staff, riders,
+   * categories, attendance, menu, customers, invoices), each as soon as those before it are.
    */
   async init(): Promise<void> {
-    // The reads go out first, so the network works while the device copy is opened and drawn.
     const s = this.service;
-    const reads = [
+    const [, , lastKnown] = await Promise.all([
+      this._pinGuard.restore(),
+      PosTheme.loadSavedTheme(),
+      withinMs(s.lastKnown(), DEVICE_COPY_READ_MS, {}),
+    ]);
+    const holdsCafe =
+      lastKnown.menu !== undefined && lastKnown.menu.length > 0 && lastKnown.staff !== undefined;
+    // Without the cafe on the device the reads go out before the copy is drawn, so the network works meanwhile.
+    const reads = holdsCafe ? null : this._startupReads();
+    // Drawn with nothing but the device copy (or the loading state) in one go.
+    if (lastKnown.menu === undefined || lastKnown.menu.length === 0) this.isLoading = true;
+    this._applyLastKnown(lastKnown);
+    this._deviceCopyApplied();
+    if (holdsCafe) await this._afterFirstDraw();
+    this._refreshStarted();
+    const { steps, paymentSettings } = reads ?? this._startupReads();
+    await inOrder(steps);
+    this._applyPaymentSettings(await paymentSettings);
+    if (this._outbox !== null) {
+      if (typeof window !== 'undefined') {
+        window.addEventListener('online', () => void this.syncWaitingSales());
+      }
+      // Sales kept on this device from an earlier run go out as soon as the backend answers; the start-up
+      // is done once this first attempt is.
+      await this._reloadWaitingSales();
+      if (this.waitingSales.length > 0) await this.syncWaitingSales();
+    }
+  }
+
+  /** Issues every start-up read at once; the steps apply their answers in the fixed order. */
+  private _startupReads(): { steps: StartupStep[]; paymentSettings: Promise<PaymentSettings> } {
+    const s = this.service;
+    const steps = [
       after(s.fetchStoreConfig(), (v) => this._applyStoreConfig(v)),
       after(s.fetchPromotions(), (v) => this._applyPromotions(v)),
       after(s.fetchStaff(), (v) => this._applyStaff(v)),
@@ -290,27 +385,7 @@ export class PosState extends ChangeNotifier {
       after(s.fetchCustomers(), (v) => this._setCustomers(v)),
       after(s.fetchInvoices(), (v) => this._setInvoices(v)),
     ];
-    const paymentSettings = s.fetchPaymentSettings();
-    const [, , lastKnown] = await Promise.all([
-      this._pinGuard.restore(),
-      PosTheme.loadSavedTheme(),
-      s.lastKnown(),
-    ]);
-    // Drawn with nothing but the device copy (or the loading state) in one go.
-    if (lastKnown.menu === undefined || lastKnown.menu.length === 0) this.isLoading = true;
-    this._applyLastKnown(lastKnown);
-    this._deviceCopyApplied();
-    await inOrder(reads);
-    this._applyPaymentSettings(await paymentSettings);
-    if (this._outbox !== null) {
-      if (typeof window !== 'undefined') {
-        window.addEventListener('online', () => void this.syncWaitingSales());
-      }
-      // Sales kept on this device from an earlier run go out as soon as the backend answers; the start-up
-      // is done once this first attempt is.
-      await this._reloadWaitingSales();
-      if (this.waitingSales.length > 0) await this.syncWaitingSales();
-    }
+    return { steps, paymentSettings: s.fetchPaymentSettings() };
   }
 
   /** One notification for everything the device had kept. */
@@ -337,6 +412,8 @@ export class PosState extends ChangeNotifier {
   }
 
   private _applyMenu(items: MenuItemModel[]): void {
+    // The same list as shown (an unchanged answer): nothing to redraw.
+    if (items === this.menuItems && items.length > 0 && !this.isLoading) return;
     this.menuItems = items.length === 0 ? seedMenu() : items;
     this.isLoading = false;
     this.notifyListeners();
@@ -348,7 +425,7 @@ export class PosState extends ChangeNotifier {
   }
 
   private _applyCategories(list: CategoryMap[]): void {
-    if (list.length === 0) return;
+    if (list.length === 0 || list === this.categoryList) return;
     this.categoryList = list;
     this.notifyListeners();
   }
@@ -362,7 +439,7 @@ export class PosState extends ChangeNotifier {
   }
 
   private _applyStaff(list: EmployeeModel[]): void {
-    if (list.length === 0) return;
+    if (list.length === 0 || list === this.staffList) return;
     this.staffList = list;
     if (this.currentEmployee !== undefined) {
       // Still on the roster: take the stored record, so a name or role changed elsewhere shows (and is
@@ -380,7 +457,7 @@ export class PosState extends ChangeNotifier {
 
   /** Unreadable choices keep those already known (the defaults at first). */
   private _applyStaffPermissions(permissions: StaffPermissions | undefined): void {
-    if (permissions === undefined) return;
+    if (permissions === undefined || permissions === this.staffPermissions) return;
     this.staffPermissions = permissions;
     this.notifyListeners();
   }
@@ -406,12 +483,14 @@ export class PosState extends ChangeNotifier {
   }
 
   private _setCustomers(list: CustomerModel[]): void {
-    this.customers = list;
     const selected = this.selectedCustomer;
-    if (selected !== undefined) {
-      this.selectedCustomer =
-        this.customers.find((c) => c.mobileNumber === selected.mobileNumber) ?? selected;
-    }
+    const nextSelected =
+      selected === undefined
+        ? undefined
+        : (list.find((c) => c.mobileNumber === selected.mobileNumber) ?? selected);
+    if (list === this.customers && nextSelected === selected) return;
+    this.customers = list;
+    this.selectedCustomer = nextSelected;
     this.notifyListeners();
   }
 
@@ -420,6 +499,7 @@ export class PosState extends ChangeNotifier {
   }
 
   private _applyPromotions(list: PromotionModel[]): void {
+    if (list === this.promotions) return;
     this.promotions = list;
     this.notifyListeners();
   }
@@ -429,6 +509,7 @@ export class PosState extends ChangeNotifier {
   }
 
   private _applyRiders(list: RiderModel[]): void {
+    if (list === this.riders) return;
     this.riders = list;
     this.notifyListeners();
   }
@@ -1023,8 +1104,22 @@ export class PosState extends ChangeNotifier {
   }
 
   private _applyStoreConfig(config: Partial<StoreConfig>): void {
+    const before = this._storeConfigText();
     this._setStoreConfigFields(config);
-    this.notifyListeners();
+    if (this._storeConfigText() !== before) this.notifyListeners();
+  }
+
+  private _storeConfigText(): string {
+    return [
+      this.minOrderValue,
+      this.packingCharge,
+      this.surgeThreshold,
+      this.cashbackPercent,
+      this.isShopAccepting,
+      this.minCoinsToRedeem,
+      this.convenienceFee,
+      this.isConvenienceFeeEnabled,
+    ].join('|');
   }
 
   private _setStoreConfigFields(config: Partial<StoreConfig>): void {

@@ -24,13 +24,15 @@ export function StateProvider({
   if (holder.current === null) {
     let posState: PosState | undefined = pos;
     let ordersState: OrdersState | undefined = orders;
+    const posOf = () => {
+      posState ??= new PosState();
+      return posState;
+    };
     holder.current = {
-      pos: () => {
-        posState ??= new PosState();
-        return posState;
-      },
+      pos: posOf,
       orders: () => {
-        ordersState ??= new OrdersState();
+        // The order feed waits, as the register's own reads do, until the first screen has been drawn.
+        ordersState ??= new OrdersState({ startAfter: posOf().refreshStarts });
         return ordersState;
       },
     };

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test, unlock } from './fixtures';
+import { type BrowserBackend, expect, test, unlock } from './fixtures';
 
 // The terminal draws the lock and the register from what the device holds, without waiting on any answer
 // of the backend: requests are held unanswered (a slow or silent network), not refused.
@@ -41,10 +41,8 @@ async function menuKept(page: Page): Promise<number> {
   );
 }
 
-test('a device that saw the cafe opens its lock and register while no request has been answered', async ({
-  page,
-  backend,
-}) => {
+/** A cafe with one item and its own roster, opened once on this device so its copy holds both. */
+async function deviceThatSawTheCafe(page: Page, backend: BrowserBackend): Promise<void> {
   await backend.reset();
   await backend.query(
     `insert into menu (id, name, price, category, icon, "desc", is_available, has_cashback) values
@@ -57,6 +55,13 @@ test('a device that saw the cafe opens its lock and register while no request ha
   await page.goto('/');
   await unlock(page, PIN);
   await expect.poll(() => menuKept(page)).toBe(1);
+}
+
+test('a device that saw the cafe opens its lock and register while no request has been answered', async ({
+  page,
+  backend,
+}) => {
+  await deviceThatSawTheCafe(page, backend);
 
   const network = await holdBackend(page);
   const failed: string[] = [];
@@ -78,4 +83,37 @@ test('a device that saw the cafe opens its lock and register while no request ha
   await network.release();
   await expect(page.getByTestId('signed-in-employee')).toHaveText('Meera');
   await expect(tile).toBeVisible();
+});
+
+test('a device that saw the cafe asks the backend nothing until its lock is on the screen, then refreshes', async ({
+  page,
+  backend,
+}) => {
+  await deviceThatSawTheCafe(page, backend);
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('[role="dialog"][aria-label="Terminal Locked"]') === null) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        (window as unknown as { lockDrawnAt: number }).lockDrawnAt = performance.now();
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: 'Terminal Locked' })).toBeVisible();
+  const backendRequests = () =>
+    page.evaluate(() => ({
+      drawnAt: (window as unknown as { lockDrawnAt?: number }).lockDrawnAt ?? Number.NaN,
+      starts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/(rest|auth)\/v1\//.test(entry.name))
+        .map((entry) => entry.startTime),
+    }));
+  // The start-up reads and the order feed's reads do go out, after the first frame.
+  await expect.poll(async () => (await backendRequests()).starts.length).toBeGreaterThan(8);
+  const { drawnAt, starts } = await backendRequests();
+  expect(Math.min(...starts)).toBeGreaterThan(drawnAt);
+  await unlock(page, PIN);
+  await expect(page.getByRole('button', { name: 'Masala Chai Kulhad', exact: true })).toBeVisible();
 });

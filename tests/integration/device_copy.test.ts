@@ -13,8 +13,14 @@ let backend: Awaited<ReturnType<typeof startTestBackend>>;
 let offline = false;
 let deviceCount = 0;
 
-const network: typeof fetch = (input, init) =>
-  offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+/** Paths of the REST requests the terminal made. */
+const requests: string[] = [];
+
+const network: typeof fetch = (input, init) => {
+  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+  if (url.pathname.startsWith('/rest/')) requests.push(url.pathname);
+  return offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
+};
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -68,24 +74,96 @@ describe('the device copy', () => {
     await device.close();
   });
 
-  it('draws the kept menu before any read has answered', async () => {
+  it('a device holding the cafe draws it and takes a PIN with no read issued; the reads follow the first draw', async () => {
     const device = new LocalStore(`device-${++deviceCount}`);
     await seedCafe();
-    const first = await terminal(device);
-    let release: () => void = () => {};
-    vi.spyOn(first.service, 'fetchStoreConfig').mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve({} as never))),
-    );
-    const state = new PosState({ service: first.service });
-    // What the first draw waits for: settled with the copy applied while the first read still waits.
+    const { service } = await terminal(device);
+    const fetchMenu = vi.spyOn(service, 'fetchMenu');
+    requests.length = 0;
+    let drawn: () => void = () => {};
+    const state = new PosState({
+      service,
+      afterFirstDraw: () => new Promise((resolve) => (drawn = resolve)),
+    });
     await state.deviceCopyApplied;
     expect(state.menuItems.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(state.isLoading).toBe(false);
     // The cafe's own roster is on the device too, so the lock takes a PIN before any read answers.
     expect(state.isPinReady).toBe(true);
     expect(state.matchStaffByPin('4321')?.name).toBe('Meera');
-    release();
+    // A few turns later still nothing went out: the backend work waits for the first screen.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fetchMenu).not.toHaveBeenCalled();
+    expect(requests).toEqual([]);
+
+    drawn();
     await state.ready;
+    expect(fetchMenu).toHaveBeenCalledTimes(1);
+    expect(requests).toEqual(
+      expect.arrayContaining(['/rest/v1/menu', '/rest/v1/pos_staff', '/rest/v1/invoices']),
+    );
+    await device.close();
+  });
+
+  it.each([
+    ['never saw the cafe', async () => {}],
+    // The built-in roster's PINs are never trusted from the device, so the lock needs the staff read.
+    [
+      'keeps the menu but no roster of its own',
+      async () => {
+        await backend.query(
+          "insert into menu (id, name, category, price, icon, is_available) values ('m1', 'Masala Chai', 'Chai', 20, '☕', true)",
+        );
+      },
+    ],
+  ])('a device that %s issues the reads at once, before its copy is drawn', async (_case, seed) => {
+    const device = new LocalStore(`device-${++deviceCount}`);
+    await seed();
+    const { service } = await terminal(device);
+    const fetchMenu = vi.spyOn(service, 'fetchMenu');
+    const fetchStaff = vi.spyOn(service, 'fetchStaff');
+    let menuReadAtDraw = -1;
+    const state = new PosState({ service, afterFirstDraw: () => new Promise(() => {}) });
+    await state.deviceCopyApplied.then(() => (menuReadAtDraw = fetchMenu.mock.calls.length));
+    expect(menuReadAtDraw).toBe(1);
+    expect(fetchStaff).toHaveBeenCalledTimes(1);
+    // Nothing waits for a first draw that is never reported.
+    await state.ready;
+    expect(state.staffList.map((m) => m.pin)).toContain('1234');
+    await device.close();
+  });
+
+  it('an answer equal to the copy keeps its records and rewrites nothing; a changed row renews only itself', async () => {
+    const device = new LocalStore(`device-${++deviceCount}`);
+    await seedCafe();
+    await terminal(device);
+    // A new page: the data service knows only what the device kept.
+    const service = await connect(backend, { fetch: network });
+    service.setLocalStore(device);
+    const writes = vi.spyOn(device, 'writeSnapshot');
+    const written = () => writes.mock.calls.map(([key]) => key);
+    const state = new PosState({ service });
+    await state.deviceCopyApplied;
+    const drawn = state.menuItems;
+    const [chai, roll] = drawn;
+    const roster = state.staffList;
+    await state.ready;
+    expect(state.menuItems).toBe(drawn);
+    expect(state.staffList).toBe(roster);
+    expect(written()).not.toContain('menu');
+    expect(written()).not.toContain('staff');
+
+    await backend.query("update menu set price = 95 where id = 'm2'");
+    await state.loadMenu();
+    expect(state.menuItems).not.toBe(drawn);
+    expect(state.menuItems[0]).toBe(chai);
+    expect(state.menuItems[1]).not.toBe(roll);
+    expect(state.menuItems[1]?.price).toBe(95);
+    expect(written()).toContain('menu');
+    // A later start with the backend down shows the new price.
+    offline = true;
+    const again = await terminal(device);
+    expect(again.state.menuItems.map((m) => m.price)).toEqual([20, 95]);
     await device.close();
   });
 
