@@ -7,6 +7,7 @@ import { PosTheme } from './config/pos_theme';
 import { debugLog, errorText } from './services/debug_log';
 import { LocalStore } from './services/local_store';
 import { SupabaseService } from './services/supabase_service';
+import { whenIdle } from './state/idle';
 import { PosState } from './state/pos_state';
 import { TerminalSession } from './state/terminal_session';
 
@@ -58,7 +59,7 @@ export async function main(): Promise<void> {
     // takes digits instead of drawing everything twice. With the cafe on the device the backend work
     // (reads, the order feed, this check) waits until that screen is drawn.
     pos = new PosState();
-    void pos.refreshStarts.then(checkBackend);
+    void pos.refreshStarts.then(() => whenIdle(async () => checkBackend()));
     await Promise.race([
       pos.deviceCopyApplied,
       new Promise((resolve) => setTimeout(resolve, DEVICE_COPY_WAIT_MS)),

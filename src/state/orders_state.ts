@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../services/debug_log';
 import { SoundService } from '../services/sound_service';
 import { SupabaseService } from '../services/supabase_service';
 import { ChangeNotifier } from './change_notifier';
+import { whenIdle } from './idle';
 
 /** The part of the data service the feed uses; tests hand in their own. */
 export interface OrdersDataSource {
@@ -106,7 +107,8 @@ export class OrdersState extends ChangeNotifier {
   }
 
   private async _start(after: Promise<void> | undefined): Promise<void> {
-    if (after !== undefined) await after;
+    // In an idle slice of its own: the register's reads are issued in theirs meanwhile.
+    if (after !== undefined) await after.then(() => whenIdle(async () => undefined));
     if (this._isDisposed) return;
     await this.fetchOrders();
     if (!this._isDisposed) this._subscribeRealtime();

@@ -40,6 +40,7 @@ import {
 } from '../services/supabase_service';
 import type { UpiPayee } from '../services/upi';
 import { ChangeNotifier } from './change_notifier';
+import { idleAfterNextFrame, whenIdle } from './idle';
 import { type AttendancePeriod, parseManualMoment, periodBounds } from './pos/attendance_range';
 import { categoryNames, filterMenu } from './pos/catalogue';
 import { PinGuard } from './pos/pin_guard';
@@ -125,9 +126,6 @@ const PIN_LENGTH = 4;
 
 /** The longest the start waits for the device's copy before reading from the backend without it. */
 const DEVICE_COPY_READ_MS = 1000;
-/** The longest a start from the device's copy waits for an idle moment before its backend work. */
-const IDLE_WAIT_MS = 1000;
-
 function withinMs<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(fallback), ms);
@@ -141,25 +139,6 @@ function withinMs<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
         resolve(fallback);
       },
     );
-  });
-}
-
-/**
- * After the next frame, once the page is idle (at most IDLE_WAIT_MS later). A hidden page draws no frames,
- * so a plain timer settles it too; outside a browser it settles on the next turn.
- */
-function idleAfterNextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, IDLE_WAIT_MS * 2);
-    requestAnimationFrame(() => {
-      const done = () => {
-        clearTimeout(fallback);
-        resolve();
-      };
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: IDLE_WAIT_MS });
-      else setTimeout(done, 0);
-    });
   });
 }
 
@@ -348,7 +327,8 @@ export class PosState extends ChangeNotifier {
     this._deviceCopyApplied();
     if (holdsCafe) await this._afterFirstDraw();
     this._refreshStarted();
-    const { steps, paymentSettings } = reads ?? this._startupReads();
+    // Issued one idle slice each: building ten requests is work enough to hold up the lock's next frame.
+    const { steps, paymentSettings } = reads ?? this._startupReads(whenIdle);
     await inOrder(steps);
     this._applyPaymentSettings(await paymentSettings);
     if (this._outbox !== null) {
@@ -362,30 +342,64 @@ export class PosState extends ChangeNotifier {
     }
   }
 
-  /** Issues every start-up read at once; the steps apply their answers in the fixed order. */
-  private _startupReads(): { steps: StartupStep[]; paymentSettings: Promise<PaymentSettings> } {
+  /**
+   * Issues every start-up read (through `issue`: at once by default), none waiting for another's answer; the
+   * steps apply the answers in the fixed order.
+   */
+  private _startupReads(issue: <T>(read: () => Promise<T>) => Promise<T> = (read) => read()): {
+    steps: StartupStep[];
+    paymentSettings: Promise<PaymentSettings>;
+  } {
     const s = this.service;
     const steps = [
-      after(s.fetchStoreConfig(), (v) => this._applyStoreConfig(v)),
-      after(s.fetchPromotions(), (v) => this._applyPromotions(v)),
-      after(s.fetchStaff(), (v) => this._applyStaff(v)),
-      after(s.fetchStaffPermissions(), (v) => {
-        this._applyStaffPermissions(v);
-        if (!this._pinReady) {
-          this._pinReady = true;
-          this.notifyListeners();
-        }
-      }),
-      after(s.fetchRiders(), (v) => this._applyRiders(v)),
-      after(s.fetchCategories(), (v) => this._applyCategories(v)),
-      after(s.fetchAttendance(periodBounds(this.attendancePeriod, new Date(this._now()))), (v) =>
-        this._applyAttendance(v),
+      after(
+        issue(() => s.fetchStoreConfig()),
+        (v) => this._applyStoreConfig(v),
       ),
-      after(s.fetchMenu(), (v) => this._applyMenu(v)),
-      after(s.fetchCustomers(), (v) => this._setCustomers(v)),
-      after(s.fetchInvoices(), (v) => this._setInvoices(v)),
+      after(
+        issue(() => s.fetchPromotions()),
+        (v) => this._applyPromotions(v),
+      ),
+      after(
+        issue(() => s.fetchStaff()),
+        (v) => this._applyStaff(v),
+      ),
+      after(
+        issue(() => s.fetchStaffPermissions()),
+        (v) => {
+          this._applyStaffPermissions(v);
+          if (!this._pinReady) {
+            this._pinReady = true;
+            this.notifyListeners();
+          }
+        },
+      ),
+      after(
+        issue(() => s.fetchRiders()),
+        (v) => this._applyRiders(v),
+      ),
+      after(
+        issue(() => s.fetchCategories()),
+        (v) => this._applyCategories(v),
+      ),
+      after(
+        issue(() => s.fetchAttendance(periodBounds(this.attendancePeriod, new Date(this._now())))),
+        (v) => this._applyAttendance(v),
+      ),
+      after(
+        issue(() => s.fetchMenu()),
+        (v) => this._applyMenu(v),
+      ),
+      after(
+        issue(() => s.fetchCustomers()),
+        (v) => this._setCustomers(v),
+      ),
+      after(
+        issue(() => s.fetchInvoices()),
+        (v) => this._setInvoices(v),
+      ),
     ];
-    return { steps, paymentSettings: s.fetchPaymentSettings() };
+    return { steps, paymentSettings: issue(() => s.fetchPaymentSettings()) };
   }
 
   /** One notification for everything the device had kept. */
