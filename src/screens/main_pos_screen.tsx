@@ -79,6 +79,30 @@ function _buildActiveView(activeTab: string, isAdmin: boolean, allowed: TabAllow
   return isLazyScreen(view) ? <LazyTabScreen view={view} /> : <PosBillingView />;
 }
 
+/**
+ * The lock hides the screen under it, so at start-up that screen is drawn only once the keypad has been
+ * painted: on a slow tablet the first digit is taken sooner, and the register is drawn while the PIN is typed.
+ */
+function useDrawnAfterLock(locked: boolean): boolean {
+  const [drawn, setDrawn] = useState(!locked);
+  useEffect(() => {
+    if (drawn) return;
+    if (!locked) {
+      setDrawn(true);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, locked]);
+  return drawn;
+}
+
 /** The frame of the terminal: header, tab strip, online orders banner, the selected screen, the lock. */
 export function MainPosScreen() {
   const pos = usePosState();
@@ -150,6 +174,7 @@ export function MainPosScreen() {
   const onLock = useCallback(() => pos.lockTerminal(), [pos]);
 
   const bannerText = onlineOrdersBannerText(pendingCount);
+  const bodyDrawn = useDrawnAfterLock(pos.isLocked);
 
   return (
     <div
@@ -162,33 +187,37 @@ export function MainPosScreen() {
         overflow: 'hidden',
       }}
     >
-      <HeaderBar
-        isShopAccepting={pos.isShopAccepting}
-        // Nobody is signed in until the lock has been passed.
-        employeeName={pos.isLocked ? null : (pos.currentEmployee?.name ?? null)}
-        showTerminalControls={pos.may('terminal_controls')}
-        isDark={pos.isDark}
-        onIdentity={onIdentity}
-        onShopStatus={_showShopStatusDialog}
-        onToggleMode={onToggleMode}
-        onLock={onLock}
-      />
-      <TabStrip
-        tabs={tabs}
-        activeTab={pos.activeTab}
-        accent={PosTheme.activeAccent.id}
-        onSelect={_onTabSelected}
-      />
-      <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <div key={pos.activeTab} style={{ height: '100%' }}>
-          {_buildActiveView(pos.activeTab, isAdmin, allowed)}
-        </div>
-        {/* Floats over the screen's lower corner: an arriving order never moves what is under a finger.
+      {bodyDrawn && (
+        <>
+          <HeaderBar
+            isShopAccepting={pos.isShopAccepting}
+            // Nobody is signed in until the lock has been passed.
+            employeeName={pos.isLocked ? null : (pos.currentEmployee?.name ?? null)}
+            showTerminalControls={pos.may('terminal_controls')}
+            isDark={pos.isDark}
+            onIdentity={onIdentity}
+            onShopStatus={_showShopStatusDialog}
+            onToggleMode={onToggleMode}
+            onLock={onLock}
+          />
+          <TabStrip
+            tabs={tabs}
+            activeTab={pos.activeTab}
+            accent={PosTheme.activeAccent.id}
+            onSelect={_onTabSelected}
+          />
+          <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+            <div key={pos.activeTab} style={{ height: '100%' }}>
+              {_buildActiveView(pos.activeTab, isAdmin, allowed)}
+            </div>
+            {/* Floats over the screen's lower corner: an arriving order never moves what is under a finger.
             The kitchen screen lists the waiting orders itself, so there the banner would only cover them. */}
-        {bannerText !== null && bodyViewFor(pos.activeTab, isAdmin, allowed) !== 'delivery' && (
-          <OnlineOrdersBanner text={bannerText} onView={() => _onTabSelected('delivery')} />
-        )}
-      </main>
+            {bannerText !== null && bodyViewFor(pos.activeTab, isAdmin, allowed) !== 'delivery' && (
+              <OnlineOrdersBanner text={bannerText} onView={() => _onTabSelected('delivery')} />
+            )}
+          </main>
+        </>
+      )}
       {pos.isLocked && <LockOverlay />}
     </div>
   );

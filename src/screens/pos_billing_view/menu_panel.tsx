@@ -1,9 +1,10 @@
 import { BookOpenText, RefreshCw, Search, X } from 'lucide-react';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MenuItemModel } from '../../models/menu_item';
 import { usePosActions, usePosSelector } from '../../state/providers';
 import { EmptyState } from '../../ui/empty_state';
 import { IconButton } from '../../ui/icon_button';
+import { whenIdle } from '../../ui/lazy_part';
 import { Skeleton } from '../../ui/skeleton';
 import { _getCategoryIcon, categoryChipLabel, emptyMenuText } from '../billing_rules';
 import { ItemCard } from '../widgets/item_card';
@@ -143,14 +144,35 @@ const GRID_GAP = 14;
 const BLOCK_SIZE = 60;
 const ESTIMATED_ROW_HEIGHT = 220;
 
+/** Tiles in the grid's first frame: a screenful at every width (five rows of 3, four of 4, three of 5). */
+const FIRST_FRAME_TILES = 15;
+
+/**
+ * How many tiles the grid draws: a screenful when it first appears, all of them once the browser is idle
+ * (on a slow tablet the register is ready sooner, and nobody can reach the lower rows in that moment).
+ */
+function useFirstScreenful(count: number): number {
+  const [all, setAll] = useState(count <= FIRST_FRAME_TILES);
+  useEffect(() => {
+    if (all) return;
+    return whenIdle(() => setAll(true), 500);
+  }, [all]);
+  return all ? count : FIRST_FRAME_TILES;
+}
+
 const MenuGrid = memo(function MenuGrid({
-  items,
+  items: allItems,
   onTap,
 }: {
   items: readonly MenuItemModel[];
   onTap: (item: MenuItemModel) => void;
 }) {
   const pos = usePosActions();
+  const shown = useFirstScreenful(allItems.length);
+  const items = useMemo(
+    () => (shown < allItems.length ? allItems.slice(0, shown) : allItems),
+    [allItems, shown],
+  );
   // Changes exactly when a line does (a line's quantity changes in place, so the array may stay the same).
   const cartKey = usePosSelector((p) => p.cartKey);
   const cart = pos.cart;
