@@ -105,6 +105,28 @@ describe('the device copy', () => {
     await device.close();
   });
 
+  it('a sale made before the refresh goes to the backend at once, on a client made for it', async () => {
+    const device = new LocalStore(`device-${++deviceCount}`);
+    await seedCafe();
+    await terminal(device);
+    // A new page whose first screen is never reported drawn: no start-up read ever goes out.
+    const service = await connect(backend, { fetch: network });
+    service.setLocalStore(device);
+    requests.length = 0;
+    const state = new PosState({ service, afterFirstDraw: () => new Promise(() => {}) });
+    await state.deviceCopyApplied;
+    for (const d of '4321') state.enterPinDigit(d);
+    expect(state.verifyPin()).toBe(true);
+    state.addToCart(state.menuItems[1]!);
+    const record = await state.checkout();
+    expect(record?.finalAmount).toBe(90);
+    expect(state.lastCheckoutQueued).toBe(false);
+    const rows = await backend.query('select invoice_id, cashier_name from invoices');
+    expect(rows).toEqual([{ invoice_id: record?.invoiceId, cashier_name: 'Meera' }]);
+    expect(requests).not.toContain('/rest/v1/menu');
+    await device.close();
+  });
+
   it.each([
     ['never saw the cafe', async () => {}],
     // The built-in roster's PINs are never trusted from the device, so the lock needs the staff read.
