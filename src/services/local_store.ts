@@ -56,6 +56,34 @@ export class LocalStore {
 
   constructor(private readonly _name: string = DEVICE_DB_NAME) {}
 
+  /** Marks in the browser's storage that lists were kept, so a start can tell a new device at once. */
+  private get _keptMark(): string {
+    return `${this._name}:snapshots-kept`;
+  }
+
+  /**
+   * False only when this device certainly kept no list (a new device, or one signed out since): a start
+   * then reads from the backend without opening the copy first. True when unsure.
+   */
+  mayHoldSnapshots(): boolean {
+    try {
+      return (
+        globalThis.localStorage === undefined || globalThis.localStorage.getItem(this._keptMark) !== null
+      );
+    } catch {
+      return true;
+    }
+  }
+
+  private _markKept(kept: boolean): void {
+    try {
+      if (kept) globalThis.localStorage?.setItem(this._keptMark, '1');
+      else globalThis.localStorage?.removeItem(this._keptMark);
+    } catch {
+      // No browser storage: every start opens the copy first.
+    }
+  }
+
   private db(): Promise<IDBPDatabase<PosDeviceDb> | null> {
     this._db ??= (async () => {
       if (typeof indexedDB === 'undefined') return null;
@@ -103,6 +131,8 @@ export class LocalStore {
   }
 
   async writeSnapshot(key: SnapshotKey, value: unknown): Promise<boolean> {
+    // Marked before the write: a mark with nothing kept behind it only costs a start one look at the copy.
+    this._markKept(true);
     const db = await this.db();
     if (db === null) return false;
     try {
@@ -119,6 +149,7 @@ export class LocalStore {
     if (db === null) return false;
     try {
       await db.clear('snapshots');
+      this._markKept(false);
       return true;
     } catch {
       return false;

@@ -312,6 +312,8 @@ export class PosState extends ChangeNotifier {
    */
   async init(): Promise<void> {
     const s = this.service;
+    // A device that never kept a copy reads from the backend before opening it, as the network is all it has.
+    let reads = s.localStore?.mayHoldSnapshots() === true ? null : this._startupReads();
     const [, , lastKnown] = await Promise.all([
       this._pinGuard.restore(),
       PosTheme.loadSavedTheme(),
@@ -320,7 +322,7 @@ export class PosState extends ChangeNotifier {
     const holdsCafe =
       lastKnown.menu !== undefined && lastKnown.menu.length > 0 && lastKnown.staff !== undefined;
     // Without the cafe on the device the reads go out before the copy is drawn, so the network works meanwhile.
-    const reads = holdsCafe ? null : this._startupReads();
+    if (reads === null && !holdsCafe) reads = this._startupReads();
     // Drawn with nothing but the device copy (or the loading state) in one go.
     if (lastKnown.menu === undefined || lastKnown.menu.length === 0) this.isLoading = true;
     this._applyLastKnown(lastKnown);

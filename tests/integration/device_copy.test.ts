@@ -127,6 +127,38 @@ describe('the device copy', () => {
     await device.close();
   });
 
+  it('a new device reads from the backend before opening its copy; one that kept a copy opens it first', async () => {
+    const stored = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => stored.set(key, String(value)),
+      removeItem: (key: string) => stored.delete(key),
+    });
+    try {
+      const device = new LocalStore(`device-${++deviceCount}`);
+      await seedCafe();
+      const service = await connect(backend, { fetch: network });
+      service.setLocalStore(device);
+      const fetchMenu = vi.spyOn(service, 'fetchMenu');
+      const first = new PosState({ service });
+      expect(fetchMenu).toHaveBeenCalledTimes(1);
+      await first.ready;
+
+      const second = new PosState({ service, afterFirstDraw: () => new Promise(() => {}) });
+      expect(fetchMenu).toHaveBeenCalledTimes(1);
+      await second.deviceCopyApplied;
+      expect(second.menuItems.map((m) => m.id)).toEqual(['m1', 'm2']);
+      expect(fetchMenu).toHaveBeenCalledTimes(1);
+
+      // Signed out, the device forgets its lists, and the next start is a new device's again.
+      await service.signOut();
+      expect(device.mayHoldSnapshots()).toBe(false);
+      await device.close();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['never saw the cafe', async () => {}],
     // The built-in roster's PINs are never trusted from the device, so the lock needs the staff read.
