@@ -3,10 +3,11 @@
 //     CPU and with the CPU slowed down as a rough stand-in for a counter tablet, and with each request
 //     delayed as a hosted backend's would be (a proxy in front of the backend holds each request, so what
 //     the service worker fetches waits too); a cold device is a new browser context each load (signed in,
-//     nothing else kept: no HTTP cache, no service worker, no IndexedDB copy); a warm device is one
-//     context that has opened the terminal before, each load a new tab in it (the service worker's kept
-//     shell, the HTTP cache and the IndexedDB copy of the cafe, as a counter tablet keeps them); the
-//     baseline is a fresh context opening one static file of the same server;
+//     nothing else kept: no HTTP cache, no service worker, no IndexedDB copy); a warm device is a browser
+//     profile on disk that has opened the terminal before, each load a new tab in it (the service worker's
+//     kept shell, the HTTP cache, the compiled-code cache and the IndexedDB copy of the cafe, as a counter
+//     tablet keeps them; BENCH_WARM=context uses an in-memory context instead, which keeps no compiled
+//     code); the baseline is a fresh context opening one static file of the same server;
 //  2. the JavaScript the page loads before the first tap (gzipped), and the chunks loaded later on demand.
 //   npx tsx bench/startup.bench.ts
 //   BENCH_COMPARE_REF=<git ref> also builds the terminal as it was at that commit and loads the two builds
@@ -15,11 +16,13 @@
 //   to each request for a farther backend (0 skips that series); BENCH_SERIES=4x-50ms-warm,1x-cold runs only
 //   the series named (CPU factor, added latency if any, device); BENCH_TRACE=<dir> also writes a Chrome
 //   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import type { Manifest } from 'vite';
+import { findChromium } from '../tests/support/chromium';
 import { createAccount, signIn } from '../tests/support/terminal_account';
 import {
   buildTerminal,
@@ -32,6 +35,7 @@ import {
   MENU_ITEMS,
   quantile,
   seedCafe,
+  signInContext,
   startCafeBackend,
 } from './support/cafe';
 import { type DelayProxy, startDelayProxy } from './support/delay_proxy';
@@ -54,6 +58,8 @@ const PIN = '1234';
 const CAFE_ROSTER = process.env.BENCH_STAFF !== '0';
 const ONLY_SERIES = process.env.BENCH_SERIES?.split(',').map((s) => s.trim());
 const TRACE_DIR = process.env.BENCH_TRACE;
+/** A warm device in a profile on disk (as a tablet's browser keeps it), or in an in-memory context. */
+const WARM_IN_MEMORY = process.env.BENCH_WARM === 'context';
 
 const USABLE_DEFINITION = [
   'every start is locked: the probe types the PIN (DOM clicks) once the keypad takes digits and the frame',
@@ -158,12 +164,14 @@ interface Conditions {
 }
 
 /**
- * What the device keeps between visits: a cold one only the signed-in session; a warm one is a context that
- * opened the terminal before (its service worker controls new tabs; HTTP cache and IndexedDB copy kept).
+ * What the device keeps between visits: a cold one only the signed-in session; a warm one is a browser that
+ * opened the terminal before (its service worker controls new tabs; HTTP cache, compiled code and the
+ * IndexedDB copy kept).
  */
 interface Device {
   cold: StorageState;
   warm: BrowserContext;
+  close(): Promise<void>;
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -175,23 +183,70 @@ async function prepareDevice(browser: Browser, url: string): Promise<Device> {
     cookies: [],
     origins: [{ origin, localStorage: [{ name: 'pos-terminal-auth', value: JSON.stringify(session) }] }],
   };
-  const warm = await browser.newContext({
-    viewport: VIEWPORT,
-    serviceWorkers: 'allow',
-    locale: 'en-US',
-    storageState: cold,
+  const options = { viewport: VIEWPORT, serviceWorkers: 'allow', locale: 'en-US' } as const;
+  let profile: string | null = null;
+  let warm: BrowserContext;
+  if (WARM_IN_MEMORY) {
+    warm = await browser.newContext({ ...options, storageState: cold });
+  } else {
+    // An in-memory context keeps no compiled code between loads; a tablet's browser profile does.
+    profile = await mkdtemp(join(tmpdir(), 'pos-bench-profile-'));
+    warm = await chromium.launchPersistentContext(profile, {
+      ...options,
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    await signInContext(warm, session);
+  }
+  // Opened twice and left open a moment each time, as a tablet in use is: the device copy is written after
+  // the reads, and the browser keeps a script's compiled code only after it ran a second time.
+  for (let visit = 0; visit < 2; visit++) {
+    const page = await warm.newPage();
+    await page.addInitScript({ content: PROBE });
+    await page.goto(url);
+    await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
+      timeout: 30_000,
+    });
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await page.waitForTimeout(1000);
+    await page.close();
+  }
+  return {
+    cold,
+    warm,
+    async close() {
+      await warm.close();
+      if (profile !== null) await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Records a Chrome trace of the page (timeline and CPU samples) until the returned function is called. */
+async function startTrace(page: Page, path: string): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'v8',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'loading',
+        'latencyInfo',
+      ],
+    },
   });
-  const page = await warm.newPage();
-  await page.addInitScript({ content: PROBE });
-  await page.goto(url);
-  await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
-    timeout: 30_000,
-  });
-  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-  // The device copy is written after the reads; give the writes a moment to settle.
-  await page.waitForTimeout(500);
-  await page.close();
-  return { cold, warm };
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await writeFile(path, JSON.stringify({ traceEvents: events }));
+  };
 }
 
 async function oneLoad(
@@ -216,20 +271,7 @@ async function oneLoad(
     if (conditions.cpuSlowdown > 1)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
     await page.addInitScript({ content: PROBE });
-    if (tracePath !== undefined)
-      await browser.startTracing(page, {
-        path: tracePath,
-        screenshots: true,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'disabled-by-default-v8.cpu_profiler',
-          'blink.user_timing',
-          'loading',
-          'latencyInfo',
-        ],
-      });
+    const stopTrace = tracePath === undefined ? null : await startTrace(page, tracePath);
     await page.goto(url, { waitUntil: 'commit' });
     try {
       await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
@@ -242,7 +284,7 @@ async function oneLoad(
         cause: e,
       });
     }
-    if (tracePath !== undefined) await browser.stopTracing();
+    await stopTrace?.();
     return (await page.evaluate(`(() => {
       const m = window.__startup;
       const nav = performance.getEntriesByType('navigation')[0];
@@ -333,7 +375,9 @@ function conditionLabel(k: Omit<Conditions, 'warm' | 'label' | 'key'>, warm: boo
   const cpu = k.cpuSlowdown > 1 ? `CPU slowed ${k.cpuSlowdown}x (CDP throttling)` : "this machine's CPU";
   const net = k.latencyMs > 0 ? `+${k.latencyMs} ms per request (a hosted backend)` : 'loopback';
   const cache = warm
-    ? 'warm device (service worker shell, HTTP cache, copy of the cafe in IndexedDB)'
+    ? WARM_IN_MEMORY
+      ? 'warm device in memory (service worker shell, HTTP cache, copy of the cafe in IndexedDB; no compiled-code cache)'
+      : 'warm device (a profile on disk: service worker shell, HTTP and compiled-code caches, copy of the cafe in IndexedDB)'
     : 'cold device (signed in, nothing kept)';
   return `${cpu}, ${net}, ${cache}`;
 }
@@ -456,6 +500,7 @@ export async function runStartupBench(): Promise<void> {
   const backend = await startCafeBackend(terminal.distDir);
   let browser: Browser | undefined;
   const proxies: DelayProxy[] = [];
+  const allDevices: Device[] = [];
   try {
     await seedCafe(backend.owner);
     if (CAFE_ROSTER) {
@@ -478,7 +523,11 @@ export async function runStartupBench(): Promise<void> {
       if (far !== null) proxies.push(far);
       const url = (latencyMs: number) => (latencyMs > 0 && far !== null ? far.url : b.url);
       const devices = new Map<string, Device>();
-      for (const u of new Set([b.url, url(LATENCY_MS)])) devices.set(u, await prepareDevice(browser, u));
+      for (const u of new Set([b.url, url(LATENCY_MS)])) {
+        const device = await prepareDevice(browser, u);
+        allDevices.push(device);
+        devices.set(u, device);
+      }
       targets.push({ label: b.label, url, devices });
     }
     const kinds: Omit<Conditions, 'warm' | 'label' | 'key'>[] = [{ cpuSlowdown: 1, latencyMs: 0 }];
@@ -515,6 +564,7 @@ export async function runStartupBench(): Promise<void> {
     for (const run of runs) printSeries(run, baselineMedian);
     await printBundle(terminal.distDir, runs[0]!.loads[0]!.scriptsBeforeTap);
   } finally {
+    for (const device of allDevices) await device.close();
     await browser?.close();
     for (const proxy of proxies) await proxy.close();
     await backend.stop();
