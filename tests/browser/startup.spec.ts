@@ -118,37 +118,44 @@ test('a device that saw the cafe asks the backend nothing until its lock is on t
   await expect(page.getByRole('button', { name: 'Masala Chai Kulhad', exact: true })).toBeVisible();
 });
 
-test('the lock is drawn first, then the register under it: a screenful of the menu, then all of it', async ({
-  page,
-  backend,
-}) => {
-  await backend.reset();
-  const values = Array.from(
-    { length: 30 },
-    (_, i) =>
-      `('item-${i}', 'Menu Item ${String(i).padStart(2, '0')}', ${50 + i}, 'Snacks', '🍟', '', true, false)`,
-  ).join(',');
-  await backend.query(
-    `insert into menu (id, name, price, category, icon, "desc", is_available, has_cashback) values ${values}`,
-  );
-  // What the page holds when the keypad first appears, and how many tiles its first drawn grid had.
-  await page.addInitScript(() => {
-    const seen: { tilesWithKeypad?: number; headerWithKeypad?: boolean; firstGrid?: number } = {};
-    (window as unknown as { __firstDraw: typeof seen }).__firstDraw = seen;
-    new MutationObserver(() => {
-      const tiles = document.querySelectorAll('.pos-item-tile:not(.pos-item-tile-skeleton)').length;
-      if (seen.tilesWithKeypad === undefined && document.querySelector('[aria-label="Terminal Locked"]')) {
-        seen.tilesWithKeypad = tiles;
-        seen.headerWithKeypad = document.querySelector('header') !== null;
-      }
-      if (seen.firstGrid === undefined && tiles > 0) seen.firstGrid = tiles;
-    }).observe(document, { childList: true, subtree: true });
+// A screenful is 5 rows of 3 tiles on a tablet and 6 rows of 5 on a wide screen.
+for (const { width, height, firstGrid } of [
+  { width: 1280, height: 800, firstGrid: 15 },
+  { width: 1920, height: 1080, firstGrid: 30 },
+]) {
+  test(`${width}×${height}: the lock is drawn first, then the register under it: a screenful of the menu, then all of it`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await backend.reset();
+    const values = Array.from(
+      { length: 40 },
+      (_, i) =>
+        `('item-${i}', 'Menu Item ${String(i).padStart(2, '0')}', ${50 + i}, 'Snacks', '🍟', '', true, false)`,
+    ).join(',');
+    await backend.query(
+      `insert into menu (id, name, price, category, icon, "desc", is_available, has_cashback) values ${values}`,
+    );
+    // What the page holds when the keypad first appears, and how many tiles its first drawn grid had.
+    await page.addInitScript(() => {
+      const seen: { tilesWithKeypad?: number; headerWithKeypad?: boolean; firstGrid?: number } = {};
+      (window as unknown as { __firstDraw: typeof seen }).__firstDraw = seen;
+      new MutationObserver(() => {
+        const tiles = document.querySelectorAll('.pos-item-tile:not(.pos-item-tile-skeleton)').length;
+        if (seen.tilesWithKeypad === undefined && document.querySelector('[aria-label="Terminal Locked"]')) {
+          seen.tilesWithKeypad = tiles;
+          seen.headerWithKeypad = document.querySelector('header') !== null;
+        }
+        if (seen.firstGrid === undefined && tiles > 0) seen.firstGrid = tiles;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: 'Terminal Locked' })).toBeVisible();
+    await unlock(page);
+    await expect(page.getByRole('button', { name: 'Menu Item 39', exact: true })).toBeAttached();
+    await expect(page.locator('.pos-item-tile')).toHaveCount(40);
+    const seen = await page.evaluate(() => (window as unknown as { __firstDraw: object }).__firstDraw);
+    expect(seen).toEqual({ tilesWithKeypad: 0, headerWithKeypad: false, firstGrid });
   });
-  await page.goto('/');
-  await expect(page.getByRole('dialog', { name: 'Terminal Locked' })).toBeVisible();
-  await unlock(page);
-  await expect(page.getByRole('button', { name: 'Menu Item 29', exact: true })).toBeAttached();
-  await expect(page.locator('.pos-item-tile')).toHaveCount(30);
-  const seen = await page.evaluate(() => (window as unknown as { __firstDraw: object }).__firstDraw);
-  expect(seen).toEqual({ tilesWithKeypad: 0, headerWithKeypad: false, firstGrid: 15 });
-});
+}

@@ -144,20 +144,31 @@ const GRID_GAP = 14;
 const BLOCK_SIZE = 60;
 const ESTIMATED_ROW_HEIGHT = 220;
 
-/** Tiles in the grid's first frame: a screenful at every width (five rows of 3, four of 4, three of 5). */
-const FIRST_FRAME_TILES = 15;
+/** Lower than any row of tiles with its gap, at any width (the tiles keep their aspect ratio). */
+const MIN_ROW_HEIGHT = 180;
+
+/**
+ * Tiles in the grid's first frame: a screenful at least, in the column count styles.css gives the grid at
+ * this width (3, 4 from 1440 px, 5 from 1760 px).
+ */
+function firstFrameTiles(): number {
+  const width = globalThis.innerWidth ?? 1280;
+  const columns = width >= 1760 ? 5 : width >= 1440 ? 4 : 3;
+  return columns * Math.ceil((globalThis.innerHeight ?? 800) / MIN_ROW_HEIGHT);
+}
 
 /**
  * How many tiles the grid draws: a screenful when it first appears, all of them once the browser is idle
  * (on a slow tablet the register is ready sooner, and nobody can reach the lower rows in that moment).
  */
 function useFirstScreenful(count: number): number {
-  const [all, setAll] = useState(count <= FIRST_FRAME_TILES);
+  const [first] = useState(firstFrameTiles);
+  const [all, setAll] = useState(count <= first);
   useEffect(() => {
     if (all) return;
     return whenIdle(() => setAll(true), 500);
   }, [all]);
-  return all ? count : FIRST_FRAME_TILES;
+  return all ? count : first;
 }
 
 const MenuGrid = memo(function MenuGrid({
