@@ -158,16 +158,18 @@ function firstFrameTiles(): number {
 }
 
 /**
- * How many tiles the grid draws: a screenful when it first appears, all of them once the browser is idle
- * (on a slow tablet the register is ready sooner, and nobody can reach the lower rows in that moment).
+ * How many tiles the grid draws: a screenful when it first appears, all of them once the lock is passed and
+ * the browser is idle (on a slow tablet the register is ready sooner, the PIN is checked without waiting
+ * behind the lower rows, and nobody can reach those rows in that moment).
  */
 function useFirstScreenful(count: number): number {
+  const locked = usePosSelector((p) => p.isLocked);
   const [first] = useState(firstFrameTiles);
   const [all, setAll] = useState(count <= first);
   useEffect(() => {
-    if (all) return;
+    if (all || locked) return;
     return whenIdle(() => setAll(true), 500);
-  }, [all]);
+  }, [all, locked]);
   return all ? count : first;
 }
 
