@@ -252,7 +252,7 @@ describe('fetch coalescing', () => {
 });
 
 describe('the change feed channel', () => {
-  function withFakeChannel() {
+  function withFakeChannel(startAfter?: Promise<void>) {
     const { service, calls } = fakeService([{ id: 'o1', status: 'pending' }]);
     let report: (status: string) => void = () => undefined;
     const channel = {
@@ -265,9 +265,31 @@ describe('the change feed channel', () => {
     Object.defineProperty(service, 'client', {
       get: () => ({ channel: () => channel, removeChannel: async () => 'ok' }),
     });
-    const state = new OrdersState({ service: service as unknown as OrdersDataSource });
+    const state = new OrdersState({ service: service as unknown as OrdersDataSource, startAfter });
     return { state, calls, report: (status: string) => report(status) };
   }
+
+  it('waits for the register to draw first: nothing is read or joined before, both follow', async () => {
+    let drawn: () => void = () => undefined;
+    const { state, calls } = withFakeChannel(new Promise((resolve) => (drawn = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.live).toBe(0);
+    expect(state.subscription).toBeNull();
+    drawn();
+    await vi.waitFor(() => expect(state.subscription).not.toBeNull());
+    expect(calls.live).toBe(1);
+    state.dispose();
+  });
+
+  it('a feed disposed while it waits never starts', async () => {
+    let drawn: () => void = () => undefined;
+    const { state, calls } = withFakeChannel(new Promise((resolve) => (drawn = resolve)));
+    state.dispose();
+    drawn();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.live).toBe(0);
+    expect(state.subscription).toBeNull();
+  });
 
   it('refetches on every join, the first included, and says whether the feed is live', async () => {
     const { state, calls, report } = withFakeChannel();
