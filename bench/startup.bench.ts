@@ -15,7 +15,8 @@
 //   BENCH_LOADS=15 loads per series; BENCH_CPU_SLOWDOWN=4 (1 skips that series); BENCH_LATENCY_MS=50 added
 //   to each request for a farther backend (0 skips that series); BENCH_SERIES=4x-50ms-warm,1x-cold runs only
 //   the series named (CPU factor, added latency if any, device); BENCH_TRACE=<dir> also writes a Chrome
-//   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools.
+//   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools;
+//   BENCH_VERBOSE=1 prints every load's steps.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +59,8 @@ const PIN = '1234';
 const CAFE_ROSTER = process.env.BENCH_STAFF !== '0';
 const ONLY_SERIES = process.env.BENCH_SERIES?.split(',').map((s) => s.trim());
 const TRACE_DIR = process.env.BENCH_TRACE;
+/** BENCH_VERBOSE=1 prints each load's steps as it ends. */
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** A warm device in a profile on disk (as a tablet's browser keeps it), or in an in-memory context. */
 const WARM_IN_MEMORY = process.env.BENCH_WARM === 'context';
 
@@ -354,7 +357,16 @@ async function series(browser: Browser, conditions: Conditions, targets: Target[
   const loads: LoadTimes[][] = at.map(() => []);
   // Turn about, so both builds meet the machine's busy and quiet moments alike.
   for (let i = 0; i < LOADS; i++)
-    for (const [k, t] of at.entries()) loads[k]!.push(await oneLoad(browser, t.url, conditions, t.device));
+    for (const [k, t] of at.entries()) {
+      const load = await oneLoad(browser, t.url, conditions, t.device);
+      loads[k]!.push(load);
+      if (VERBOSE) {
+        const marks = [load.domContentLoaded, load.pinReady, load.unlocked, load.tile, load.usable];
+        console.log(
+          `    ${conditions.key} ${k === 0 ? 'this' : 'ref '} DCL/keypad/unlocked/tile/usable ${marks.map((m) => m.toFixed(0)).join(' ')}`,
+        );
+      }
+    }
   if (TRACE_DIR !== undefined) {
     const path = join(TRACE_DIR, `startup-${conditions.key}.json`);
     const traced = await oneLoad(browser, at[0]!.url, conditions, at[0]!.device, path);
