@@ -432,11 +432,15 @@ function printSeries({ label, loads, reference }: Series, baselineMedian: number
   step('index.html received', (l) => l.responseEnd);
   step('DOMContentLoaded (entry script ran)', (l) => l.domContentLoaded);
   step('first contentful paint (the splash, where index.html has one)', (l) => l.firstContentfulPaint);
+  // A warm start reads the menu only once the register is drawn: usually after the moment measured.
+  const readsBefore = quantile(
+    loads.map((l) => l.readsBeforeMenu).filter((n) => !Number.isNaN(n)),
+    0.5,
+  );
   step(
-    `menu rows received (${quantile(
-      loads.map((l) => l.readsBeforeMenu),
-      0.5,
-    )} reads before it)`,
+    Number.isNaN(readsBefore)
+      ? 'menu rows received (not before "usable")'
+      : `menu rows received (${readsBefore} reads before it)`,
     (l) => l.menuFetched,
   );
   step('lock keypad takes digits, painted (PIN typed)', (l) => l.pinReady);
