@@ -28,6 +28,19 @@ const cartLine = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Cart' }).getByRole('listitem', { name });
 const total = (page: Page) => page.getByTestId('total-amount');
 
+/** A bill of one Smashed Burger for Rahul, a loyalty customer with 100 coins, ready to pay. */
+async function billBurgerForRahul(page: Page, backend: Backend) {
+  await seedMenu(backend);
+  await backend.query(
+    `insert into customers (mobile_number, name, coin_balance) values ('919400055511', 'Rahul', 100)`,
+  );
+  await openRegister(page, backend);
+  await tile(page, 'Smashed Burger').click();
+  await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('Rahul');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
+}
+
 test.beforeEach(async ({ backend }) => {
   await backend.reset();
 });
@@ -144,15 +157,7 @@ test('a checkout whose answer is lost is kept on the terminal and stored once wh
   page,
   backend,
 }) => {
-  await seedMenu(backend);
-  await backend.query(
-    `insert into customers (mobile_number, name, coin_balance) values ('919400055511', 'Rahul', 100)`,
-  );
-  await openRegister(page, backend);
-  await tile(page, 'Smashed Burger').click();
-  await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('Rahul');
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
+  await billBurgerForRahul(page, backend);
 
   // The backend stores the invoice, but the terminal never hears back.
   let lost = 0;
@@ -191,15 +196,7 @@ test('the sale is confirmed before the lists are read back; the receipt then sho
   page,
   backend,
 }) => {
-  await seedMenu(backend);
-  await backend.query(
-    `insert into customers (mobile_number, name, coin_balance) values ('919400055511', 'Rahul', 100)`,
-  );
-  await openRegister(page, backend);
-  await tile(page, 'Smashed Burger').click();
-  await page.getByRole('textbox', { name: 'Lookup customer by name or phone' }).fill('Rahul');
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('region', { name: 'Attached customer' })).toContainText('Rahul');
+  await billBurgerForRahul(page, backend);
 
   // After the sale, the read of the customers waits until the test lets it go.
   let paid = false;
