@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
-import { deferredShow, type LazyPart, LazyScreen, lazyPart, whenIdle } from '../ui/lazy_part';
+import { onIdle } from '../state/idle';
+import { deferredShow, type LazyPart, LazyScreen, lazyPart } from '../ui/lazy_part';
 
 // What the first screen (the lock over the register) does not draw arrives in chunks of its own: the
 // kitchen, the back-office tabs and the dialogs. Once the register is usable they are fetched while the
@@ -119,7 +120,7 @@ export function preloadLikelyParts(tabIds: readonly string[]): () => void {
   const next = () => {
     const part = queue.shift();
     if (part === undefined || stopped) return;
-    cancel = whenIdle(() => {
+    cancel = onIdle(() => {
       // A part that cannot be fetched now is tried again when it is opened.
       void part.load().then(next, next);
     });

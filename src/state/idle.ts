@@ -30,3 +30,13 @@ export function idleAfterNextFrame(): Promise<void> {
     });
   });
 }
+
+/** Runs `task` when the browser is idle (or soon, where it has no idle callback); returns a cancel. */
+export function onIdle(task: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}

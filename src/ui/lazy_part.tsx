@@ -139,13 +139,3 @@ export function LazyScreen<M>({ part, render }: { part: LazyPart<M>; render: (mo
   }
   return <ScreenSkeleton />;
 }
-
-/** Runs `task` when the browser is idle (or soon, where it has no idle callback). */
-export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
-}

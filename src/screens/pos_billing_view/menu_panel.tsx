@@ -1,10 +1,10 @@
 import { BookOpenText, RefreshCw, Search, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MenuItemModel } from '../../models/menu_item';
+import { onIdle } from '../../state/idle';
 import { usePosActions, usePosSelector } from '../../state/providers';
 import { EmptyState } from '../../ui/empty_state';
 import { IconButton } from '../../ui/icon_button';
-import { whenIdle } from '../../ui/lazy_part';
 import { Skeleton } from '../../ui/skeleton';
 import { _getCategoryIcon, categoryChipLabel, emptyMenuText } from '../billing_rules';
 import { ItemCard } from '../widgets/item_card';
@@ -168,7 +168,7 @@ function useFirstScreenful(count: number): number {
   const [all, setAll] = useState(count <= first);
   useEffect(() => {
     if (all || locked) return;
-    return whenIdle(() => setAll(true), 500);
+    return onIdle(() => setAll(true), 500);
   }, [all, locked]);
   return all ? count : first;
 }
