@@ -15,8 +15,9 @@
 //   BENCH_LOADS=15 loads per series; BENCH_CPU_SLOWDOWN=4 (1 skips that series); BENCH_LATENCY_MS=50 added
 //   to each request for a farther backend (0 skips that series); BENCH_SERIES=4x-50ms-warm,1x-cold runs only
 //   the series named (CPU factor, added latency if any, device); BENCH_TRACE=<dir> also writes a Chrome
-//   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools;
-//   BENCH_VERBOSE=1 prints every load's steps.
+//   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools, and with
+//   BENCH_TRACE_CPU=0 without the CPU samples (V8 ignores its compiled-code cache while sampling, so a sampled
+//   trace shows compile work a warm device does not do); BENCH_VERBOSE=1 prints every load's steps.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,7 @@ import { createAccount, signIn } from '../tests/support/terminal_account';
 import {
   buildTerminal,
   buildTerminalAt,
+  CHROMIUM_BENCH_ARGS,
   FIRST_TILE,
   type FileBytes,
   fileBytes,
@@ -197,7 +199,13 @@ async function prepareDevice(browser: Browser, url: string): Promise<Device> {
     warm = await chromium.launchPersistentContext(profile, {
       ...options,
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      args: [
+        ...CHROMIUM_BENCH_ARGS,
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
     });
     await signInContext(warm, session);
   }
@@ -237,7 +245,7 @@ async function startTrace(page: Page, path: string): Promise<() => Promise<void>
         'disabled-by-default-devtools.timeline',
         'v8.execute',
         'v8',
-        'disabled-by-default-v8.cpu_profiler',
+        ...(process.env.BENCH_TRACE_CPU === '0' ? [] : ['disabled-by-default-v8.cpu_profiler']),
         'blink.user_timing',
         'loading',
         'latencyInfo',

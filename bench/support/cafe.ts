@@ -265,10 +265,20 @@ export async function signInContext(context: BrowserContext, session: TerminalSe
   );
 }
 
+/**
+ * Playwright keeps the DevTools runtime on in every page, and with it V8 records a detailed stack for each
+ * Error created. With source positions collected lazily (V8's default), that means re-parsing every function
+ * on the stack: React creates its sentinel errors while the whole bundle is on it, which cost about 60 ms per
+ * load at 1x (250 ms at 4x) that no tablet pays. Compiling the positions up front removes that; the extra
+ * compile work it adds is counted against the terminal.
+ */
+export const CHROMIUM_BENCH_ARGS = ['--js-flags=--no-enable-lazy-source-positions'];
+
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
+      ...CHROMIUM_BENCH_ARGS,
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
