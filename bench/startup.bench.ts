@@ -22,7 +22,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import type { Manifest } from 'vite';
 import { findChromium } from '../tests/support/chromium';
 import { createAccount, signIn } from '../tests/support/terminal_account';
@@ -260,6 +260,26 @@ async function startTrace(page: Page, path: string): Promise<() => Promise<void>
   };
 }
 
+/**
+ * Polls the probe's marks over the page's own DevTools session. Playwright's waitForFunction would first
+ * inject its helper script into the page: about 70 ms of the main thread at 4x, while the terminal starts.
+ */
+async function waitForUsable(cdp: CDPSession, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const answer = await cdp
+      .send('Runtime.evaluate', {
+        expression: 'window.__startup !== undefined && window.__startup.usable !== undefined',
+        returnByValue: true,
+      })
+      // Between documents there is no context to evaluate in yet.
+      .catch(() => null);
+    if (answer?.result.value === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`not usable within ${timeoutMs} ms`);
+}
+
 async function oneLoad(
   browser: Browser,
   url: string,
@@ -285,10 +305,7 @@ async function oneLoad(
     const stopTrace = tracePath === undefined ? null : await startTrace(page, tracePath);
     await page.goto(url, { waitUntil: 'commit' });
     try {
-      await page.waitForFunction('window.__startup && window.__startup.usable !== undefined', undefined, {
-        timeout: 30_000,
-        polling: 50,
-      });
+      await waitForUsable(cdp);
     } catch (e) {
       const marks = await page.evaluate('JSON.stringify(window.__startup)').catch(() => '?');
       throw new Error(`the register did not become usable (${conditions.label}); marks so far: ${marks}`, {
