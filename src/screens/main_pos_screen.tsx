@@ -29,6 +29,7 @@ import {
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import { TAB_PERMISSIONS } from '../models/staff_permissions';
 import { SoundService } from '../services/sound_service';
+import { onIdle } from '../state/idle';
 import { useOrdersState, usePosState } from '../state/providers';
 import { Button } from '../ui/button';
 import { PosDialog } from '../ui/dialog';
@@ -103,6 +104,34 @@ function useDrawnAfterLock(locked: boolean): boolean {
   return drawn;
 }
 
+/**
+ * At start-up the header and the tab strip are drawn once the lock has been passed and the page is idle: the
+ * cashier's first taps go to the menu, and the two bars' frames hold their space meanwhile, so nothing moves.
+ */
+function useDrawnOnceUnlocked(locked: boolean): boolean {
+  const [drawn, setDrawn] = useState(!locked);
+  useEffect(() => {
+    if (drawn || locked) return;
+    return onIdle(() => setDrawn(true), 300);
+  }, [drawn, locked]);
+  return drawn;
+}
+
+/** The empty frame of the header or the tab strip, until its contents are drawn. */
+function BarFrame({ height }: { height: number }) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        height,
+        flexShrink: 0,
+        background: cssVar.surface,
+        borderBottom: `1px solid ${cssVar.border}`,
+      }}
+    />
+  );
+}
+
 /** The frame of the terminal: header, tab strip, online orders banner, the selected screen, the lock. */
 export function MainPosScreen() {
   const pos = usePosState();
@@ -175,6 +204,7 @@ export function MainPosScreen() {
 
   const bannerText = onlineOrdersBannerText(pendingCount);
   const bodyDrawn = useDrawnAfterLock(pos.isLocked);
+  const barsDrawn = useDrawnOnceUnlocked(pos.isLocked);
 
   return (
     <div
@@ -189,23 +219,31 @@ export function MainPosScreen() {
     >
       {bodyDrawn && (
         <>
-          <HeaderBar
-            isShopAccepting={pos.isShopAccepting}
-            // Nobody is signed in until the lock has been passed.
-            employeeName={pos.isLocked ? null : (pos.currentEmployee?.name ?? null)}
-            showTerminalControls={pos.may('terminal_controls')}
-            isDark={pos.isDark}
-            onIdentity={onIdentity}
-            onShopStatus={_showShopStatusDialog}
-            onToggleMode={onToggleMode}
-            onLock={onLock}
-          />
-          <TabStrip
-            tabs={tabs}
-            activeTab={pos.activeTab}
-            accent={PosTheme.activeAccent.id}
-            onSelect={_onTabSelected}
-          />
+          {barsDrawn ? (
+            <HeaderBar
+              isShopAccepting={pos.isShopAccepting}
+              // Nobody is signed in until the lock has been passed.
+              employeeName={pos.isLocked ? null : (pos.currentEmployee?.name ?? null)}
+              showTerminalControls={pos.may('terminal_controls')}
+              isDark={pos.isDark}
+              onIdentity={onIdentity}
+              onShopStatus={_showShopStatusDialog}
+              onToggleMode={onToggleMode}
+              onLock={onLock}
+            />
+          ) : (
+            <BarFrame height={HEADER_HEIGHT} />
+          )}
+          {barsDrawn ? (
+            <TabStrip
+              tabs={tabs}
+              activeTab={pos.activeTab}
+              accent={PosTheme.activeAccent.id}
+              onSelect={_onTabSelected}
+            />
+          ) : (
+            <BarFrame height={TAB_STRIP_HEIGHT} />
+          )}
           <main style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
             <div key={pos.activeTab} style={{ height: '100%' }}>
               {_buildActiveView(pos.activeTab, isAdmin, allowed)}

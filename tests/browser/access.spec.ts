@@ -35,7 +35,8 @@ test.describe('not signed in', () => {
     await form.getByLabel('Password').fill(backend.terminalPassword);
     await form.getByLabel('Password').press('Enter');
     await expect(lock(page)).toBeVisible();
-    await expect(page.locator('header')).not.toContainText('Admin');
+    // Nobody is signed in until the lock has been passed.
+    await expect(page.getByText('Admin', { exact: true })).toHaveCount(0);
     await unlock(page);
     await expect(page.locator('header')).toContainText('Admin');
     await expect(register(page)).toHaveAttribute('aria-selected', 'true');

@@ -73,7 +73,7 @@ test('lock, a wrong PIN, then another member unlocks and rings up the next sale 
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page)).toContainText('Enter 4-Digit Cashier Security PIN');
   // Whoever worked before is not named while the terminal is locked.
-  await expect(header(page)).not.toContainText('Priya Admin');
+  await expect(page.getByText('Priya Admin', { exact: true })).toHaveCount(0);
 
   // A wrong PIN on the keypad: every dot turns red and the bar explains.
   for (const d of ['9', '9', '9', '9'])
@@ -161,7 +161,7 @@ test('every start and reload is locked with nobody signed in, and a reload keeps
   await openTerminal(page, backend);
   await page.reload();
   await expect(overlay(page)).toBeVisible();
-  await expect(header(page)).not.toContainText('Priya Admin');
+  await expect(page.getByText('Priya Admin', { exact: true })).toHaveCount(0);
   await expect(tab(page, 'Staff & Roles')).toHaveCount(0);
 
   await expect(overlay(page).getByRole('button', { name: '0', exact: true })).toBeEnabled();
@@ -178,7 +178,7 @@ test('every start and reload is locked with nobody signed in, and a reload keeps
   await expect(overlay(page).getByRole('button', { name: '4', exact: true })).toBeDisabled();
   for (const k of '4321') await page.keyboard.press(k);
   await expect(overlay(page)).toBeVisible();
-  await expect(header(page)).not.toContainText('Priya Admin');
+  await expect(page.getByText('Priya Admin', { exact: true })).toHaveCount(0);
 });
 
 test('punch in by PIN, out by name chip, and the shift in the register', async ({ page, backend }) => {

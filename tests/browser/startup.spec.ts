@@ -139,7 +139,12 @@ for (const { width, height, firstGrid } of [
     );
     // What the page holds when the keypad first appears, and how many tiles its first drawn grid had.
     await page.addInitScript(() => {
-      const seen: { tilesWithKeypad?: number; headerWithKeypad?: boolean; firstGrid?: number } = {};
+      const seen: {
+        tilesWithKeypad?: number;
+        headerWithKeypad?: boolean;
+        firstGrid?: number;
+        menuTop?: number;
+      } = {};
       (window as unknown as { __firstDraw: typeof seen }).__firstDraw = seen;
       new MutationObserver(() => {
         const tiles = document.querySelectorAll('.pos-item-tile:not(.pos-item-tile-skeleton)').length;
@@ -147,7 +152,10 @@ for (const { width, height, firstGrid } of [
           seen.tilesWithKeypad = tiles;
           seen.headerWithKeypad = document.querySelector('header') !== null;
         }
-        if (seen.firstGrid === undefined && tiles > 0) seen.firstGrid = tiles;
+        if (seen.firstGrid === undefined && tiles > 0) {
+          seen.firstGrid = tiles;
+          seen.menuTop = document.querySelector('section[aria-label="Menu"]')?.getBoundingClientRect().top;
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto('/');
@@ -155,7 +163,11 @@ for (const { width, height, firstGrid } of [
     await unlock(page);
     await expect(page.getByRole('button', { name: 'Menu Item 39', exact: true })).toBeAttached();
     await expect(page.locator('.pos-item-tile')).toHaveCount(40);
+    // The header and the tabs come after the lock, into frames that kept their space: the menu did not move.
+    await expect(page.getByRole('tab', { name: 'Register', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Lock Terminal' })).toBeVisible();
+    const menuTop = (await page.getByRole('region', { name: 'Menu' }).boundingBox())!.y;
     const seen = await page.evaluate(() => (window as unknown as { __firstDraw: object }).__firstDraw);
-    expect(seen).toEqual({ tilesWithKeypad: 0, headerWithKeypad: false, firstGrid });
+    expect(seen).toEqual({ tilesWithKeypad: 0, headerWithKeypad: false, firstGrid, menuTop });
   });
 }
