@@ -204,7 +204,9 @@ export function MainPosScreen() {
 
   const bannerText = onlineOrdersBannerText(pendingCount);
   const bodyDrawn = useDrawnAfterLock(pos.isLocked);
-  const barsDrawn = useDrawnOnceUnlocked(pos.isLocked);
+  const headerDrawn = useDrawnOnceUnlocked(pos.isLocked);
+  // A moment apart, so a tap right after the lock waits for one of them at most.
+  const tabsDrawn = useDrawnOnceUnlocked(pos.isLocked || !headerDrawn);
 
   return (
     <div
@@ -219,7 +221,7 @@ export function MainPosScreen() {
     >
       {bodyDrawn && (
         <>
-          {barsDrawn ? (
+          {headerDrawn ? (
             <HeaderBar
               isShopAccepting={pos.isShopAccepting}
               // Nobody is signed in until the lock has been passed.
@@ -234,7 +236,7 @@ export function MainPosScreen() {
           ) : (
             <BarFrame height={HEADER_HEIGHT} />
           )}
-          {barsDrawn ? (
+          {tabsDrawn ? (
             <TabStrip
               tabs={tabs}
               activeTab={pos.activeTab}

@@ -147,30 +147,39 @@ const ESTIMATED_ROW_HEIGHT = 220;
 /** Lower than any row of tiles with its gap, at any width (the tiles keep their aspect ratio). */
 const MIN_ROW_HEIGHT = 180;
 
-/**
- * Tiles in the grid's first frame: a screenful at least, in the column count styles.css gives the grid at
- * this width (3, 4 from 1440 px, 5 from 1760 px).
- */
-function firstFrameTiles(): number {
+/** The column count styles.css gives the grid at this width: 3, 4 from 1440 px, 5 from 1760 px. */
+function gridColumns(): number {
   const width = globalThis.innerWidth ?? 1280;
-  const columns = width >= 1760 ? 5 : width >= 1440 ? 4 : 3;
-  return columns * Math.ceil((globalThis.innerHeight ?? 800) / MIN_ROW_HEIGHT);
+  return width >= 1760 ? 5 : width >= 1440 ? 4 : 3;
+}
+
+/** Tiles in the grid's first frame: a screenful at least. */
+function firstFrameTiles(): number {
+  return gridColumns() * Math.ceil((globalThis.innerHeight ?? 800) / MIN_ROW_HEIGHT);
+}
+
+/** Tiles added in one idle moment: two rows while near the first screen, then a block. */
+export function nextDrawnCount(drawn: number, first: number, columns: number): number {
+  return drawn + (drawn < first * 4 ? columns * 2 : BLOCK_SIZE);
 }
 
 /**
- * How many tiles the grid draws: a screenful when it first appears, all of them once the lock is passed and
- * the browser is idle (on a slow tablet the register is ready sooner, the PIN is checked without waiting
- * behind the lower rows, and nobody can reach those rows in that moment).
+ * How many tiles the grid draws: a screenful when it first appears; once the lock is passed, a few more in
+ * each idle moment until all are drawn. On a slow tablet the register is ready sooner, the PIN is checked
+ * without waiting behind the lower rows, and a tap right after the lock waits for one small step at most.
  */
-function useFirstScreenful(count: number): number {
+function useGrowingGrid(count: number): number {
   const locked = usePosSelector((p) => p.isLocked);
   const [first] = useState(firstFrameTiles);
-  const [all, setAll] = useState(count <= first);
+  const [drawn, setDrawn] = useState(first);
+  // Once every tile was drawn the grid stays whole, however the menu grows later.
+  const whole = drawn === Number.POSITIVE_INFINITY;
   useEffect(() => {
-    if (all || locked) return;
-    return onIdle(() => setAll(true), 500);
-  }, [all, locked]);
-  return all ? count : first;
+    if (whole || locked) return;
+    const next = drawn >= count ? Number.POSITIVE_INFINITY : nextDrawnCount(drawn, first, gridColumns());
+    return onIdle(() => setDrawn(next), 500);
+  }, [whole, locked, drawn, count, first]);
+  return Math.min(count, drawn);
 }
 
 const MenuGrid = memo(function MenuGrid({
@@ -181,7 +190,7 @@ const MenuGrid = memo(function MenuGrid({
   onTap: (item: MenuItemModel) => void;
 }) {
   const pos = usePosActions();
-  const shown = useFirstScreenful(allItems.length);
+  const shown = useGrowingGrid(allItems.length);
   const items = useMemo(
     () => (shown < allItems.length ? allItems.slice(0, shown) : allItems),
     [allItems, shown],
