@@ -146,7 +146,8 @@ export interface TextStyleOptions {
   letterSpacing?: number;
 }
 
-export const FONT_FAMILY = "'Inter Variable', Inter, system-ui, sans-serif";
+export const FONT_FAMILY =
+  "'Inter Variable', Inter, system-ui, sans-serif, 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'";
 
 export class PosTheme {
   static isDark = false;
