@@ -1,5 +1,5 @@
 import { BookOpenText, RefreshCw, Search, X } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import type { MenuItemModel } from '../../models/menu_item';
 import { onIdle } from '../../state/idle';
 import { usePosActions, usePosSelector } from '../../state/providers';
@@ -158,28 +158,21 @@ function firstFrameTiles(): number {
   return gridColumns() * Math.ceil((globalThis.innerHeight ?? 800) / MIN_ROW_HEIGHT);
 }
 
-/** Tiles added in one idle moment: two rows while near the first screen, then a block. */
-export function nextDrawnCount(drawn: number, first: number, columns: number): number {
-  return drawn + (drawn < first * 4 ? columns * 2 : BLOCK_SIZE);
-}
-
 /**
- * How many tiles the grid draws: a screenful when it first appears; once the lock is passed, a few more in
- * each idle moment until all are drawn. On a slow tablet the register is ready sooner, the PIN is checked
- * without waiting behind the lower rows, and a tap right after the lock waits for one small step at most.
+ * How many tiles the grid draws: a screenful when it first appears, all of them once the lock is passed and
+ * the browser is idle. The rest is drawn as a transition, in slices a tap can come between: on a slow tablet
+ * the register is ready sooner, the PIN is checked without waiting behind the lower rows, and a tap right
+ * after the lock is answered at once however large the menu.
  */
-function useGrowingGrid(count: number): number {
+function useFirstScreenful(count: number): number {
   const locked = usePosSelector((p) => p.isLocked);
   const [first] = useState(firstFrameTiles);
-  const [drawn, setDrawn] = useState(first);
-  // Once every tile was drawn the grid stays whole, however the menu grows later.
-  const whole = drawn === Number.POSITIVE_INFINITY;
+  const [all, setAll] = useState(count <= first);
   useEffect(() => {
-    if (whole || locked) return;
-    const next = drawn >= count ? Number.POSITIVE_INFINITY : nextDrawnCount(drawn, first, gridColumns());
-    return onIdle(() => setDrawn(next), 500);
-  }, [whole, locked, drawn, count, first]);
-  return Math.min(count, drawn);
+    if (all || locked) return;
+    return onIdle(() => startTransition(() => setAll(true)), 500);
+  }, [all, locked]);
+  return all ? count : first;
 }
 
 const MenuGrid = memo(function MenuGrid({
@@ -190,7 +183,7 @@ const MenuGrid = memo(function MenuGrid({
   onTap: (item: MenuItemModel) => void;
 }) {
   const pos = usePosActions();
-  const shown = useGrowingGrid(allItems.length);
+  const shown = useFirstScreenful(allItems.length);
   const items = useMemo(
     () => (shown < allItems.length ? allItems.slice(0, shown) : allItems),
     [allItems, shown],
