@@ -144,6 +144,7 @@ for (const { width, height, firstGrid } of [
         headerWithKeypad?: boolean;
         firstGrid?: number;
         menuTop?: number;
+        fillsScreen?: boolean;
       } = {};
       (window as unknown as { __firstDraw: typeof seen }).__firstDraw = seen;
       new MutationObserver(() => {
@@ -155,6 +156,9 @@ for (const { width, height, firstGrid } of [
         if (seen.firstGrid === undefined && tiles > 0) {
           seen.firstGrid = tiles;
           seen.menuTop = document.querySelector('section[aria-label="Menu"]')?.getBoundingClientRect().top;
+          // The first grid reaches below the screen's edge: no gap shows while the rest is drawn.
+          const drawn = document.querySelectorAll('.pos-item-tile:not(.pos-item-tile-skeleton)');
+          seen.fillsScreen = drawn[drawn.length - 1]!.getBoundingClientRect().bottom >= innerHeight;
         }
       }).observe(document, { childList: true, subtree: true });
     });
@@ -168,6 +172,12 @@ for (const { width, height, firstGrid } of [
     await expect(page.getByRole('button', { name: 'Lock Terminal' })).toBeVisible();
     const menuTop = (await page.getByRole('region', { name: 'Menu' }).boundingBox())!.y;
     const seen = await page.evaluate(() => (window as unknown as { __firstDraw: object }).__firstDraw);
-    expect(seen).toEqual({ tilesWithKeypad: 0, headerWithKeypad: false, firstGrid, menuTop });
+    expect(seen).toEqual({
+      tilesWithKeypad: 0,
+      headerWithKeypad: false,
+      firstGrid,
+      menuTop,
+      fillsScreen: true,
+    });
   });
 }
