@@ -147,22 +147,21 @@ const ESTIMATED_ROW_HEIGHT = 220;
 /** Lower than any row of tiles with its gap, at any width (the tiles keep their aspect ratio). */
 const MIN_ROW_HEIGHT = 180;
 
-/** The column count styles.css gives the grid at this width: 3, 4 from 1440 px, 5 from 1760 px. */
-function gridColumns(): number {
-  const width = globalThis.innerWidth ?? 1280;
-  return width >= 1760 ? 5 : width >= 1440 ? 4 : 3;
-}
-
-/** Tiles in the grid's first frame: a screenful at least. */
+/**
+ * Tiles in the grid's first frame: a screenful at least, in the column count styles.css gives the grid at
+ * this width (3, 4 from 1440 px, 5 from 1760 px).
+ */
 function firstFrameTiles(): number {
-  return gridColumns() * Math.ceil((globalThis.innerHeight ?? 800) / MIN_ROW_HEIGHT);
+  const width = globalThis.innerWidth ?? 1280;
+  const columns = width >= 1760 ? 5 : width >= 1440 ? 4 : 3;
+  return columns * Math.ceil((globalThis.innerHeight ?? 800) / MIN_ROW_HEIGHT);
 }
 
 /**
  * How many tiles the grid draws: a screenful when it first appears, all of them once the lock is passed and
  * the browser is idle. The rest is drawn as a transition, in slices a tap can come between: on a slow tablet
  * the register is ready sooner, the PIN is checked without waiting behind the lower rows, and a tap right
- * after the lock is answered at once however large the menu.
+ * after the lock is not held up by them, however large the menu.
  */
 function useFirstScreenful(count: number): number {
   const locked = usePosSelector((p) => p.isLocked);
