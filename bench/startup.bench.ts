@@ -199,13 +199,7 @@ async function prepareDevice(browser: Browser, url: string): Promise<Device> {
     warm = await chromium.launchPersistentContext(profile, {
       ...options,
       executablePath: findChromium(),
-      args: [
-        ...CHROMIUM_BENCH_ARGS,
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_BENCH_ARGS,
     });
     await signInContext(warm, session);
   }

@@ -270,22 +270,22 @@ export async function signInContext(context: BrowserContext, session: TerminalSe
  * Error created. With source positions collected lazily (V8's default), that means re-parsing every function
  * on the stack: React creates its sentinel errors while the whole bundle is on it, which cost about 60 ms per
  * load at 1x (250 ms at 4x) that no tablet pays. Compiling the positions up front removes that; the extra
- * compile work it adds is counted against the terminal.
+ * compile work it adds is counted against the terminal. The rest keeps the browser from doing its own work
+ * (updates, sync, first-run pages) during a measurement.
  */
-export const CHROMIUM_BENCH_ARGS = ['--js-flags=--no-enable-lazy-source-positions'];
+export const CHROMIUM_BENCH_ARGS = [
+  '--js-flags=--no-enable-lazy-source-positions',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_BENCH_ARGS,
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...CHROMIUM_BENCH_ARGS, ...extraArgs],
   });
 }
 

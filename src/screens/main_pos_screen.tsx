@@ -29,7 +29,7 @@ import {
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../config/pos_theme';
 import { TAB_PERMISSIONS } from '../models/staff_permissions';
 import { SoundService } from '../services/sound_service';
-import { onIdle } from '../state/idle';
+import { afterNextPaint, onIdle } from '../state/idle';
 import { useOrdersState, usePosState } from '../state/providers';
 import { Button } from '../ui/button';
 import { PosDialog } from '../ui/dialog';
@@ -92,14 +92,7 @@ function useDrawnAfterLock(locked: boolean): boolean {
       setDrawn(true);
       return;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setDrawn(true));
   }, [drawn, locked]);
   return drawn;
 }

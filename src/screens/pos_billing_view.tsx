@@ -7,6 +7,7 @@ import type { MenuItemModel } from '../models/menu_item';
 import type { PosOrderModel } from '../models/pos_order';
 import { openDrawerAfterSale } from '../services/printer_service';
 import { shallowEqual } from '../state/change_notifier';
+import { afterNextPaint } from '../state/idle';
 import type { PosState } from '../state/pos_state';
 import { usePosActions, usePosSelector } from '../state/providers';
 import { Badge } from '../ui/badge';
@@ -154,16 +155,14 @@ export const PosBillingView = memo(function PosBillingView() {
     const isAppInstalled = pos.lastCheckoutAppInstalled;
     // The sheet has closed after the frame showing the confirmation; the receipt follows in the next one.
     // It shows the balance the sale leaves at once and the backend's figure when the read-back brings it.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        void InvoiceReceiptModal.show(order, minCoinsToRedeem, {
-          newBalance: pos.lastCheckoutNewBalance,
-          liveBalance: queued ? undefined : checkoutBalanceOf(pos, order.invoiceId),
-          isAppInstalled,
-          balancePending: queued,
-        });
-      }, 0),
-    );
+    afterNextPaint(() => {
+      void InvoiceReceiptModal.show(order, minCoinsToRedeem, {
+        newBalance: pos.lastCheckoutNewBalance,
+        liveBalance: queued ? undefined : checkoutBalanceOf(pos, order.invoiceId),
+        isAppInstalled,
+        balancePending: queued,
+      });
+    });
   };
 
   return (

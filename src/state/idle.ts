@@ -31,6 +31,18 @@ export function idleAfterNextFrame(): Promise<void> {
   });
 }
 
+/** Runs `task` once the next frame has been painted; returns a cancel. */
+export function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Runs `task` when the browser is idle (or soon, where it has no idle callback); returns a cancel. */
 export function onIdle(task: () => void, timeoutMs = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {

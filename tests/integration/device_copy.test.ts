@@ -38,9 +38,15 @@ beforeEach(async () => {
   captureLog();
 });
 
-async function terminal(device: LocalStore): Promise<{ state: PosState; service: SupabaseService }> {
+/** A new page's data service on `device`: it knows only what the device kept. */
+async function pageOn(device: LocalStore): Promise<SupabaseService> {
   const service = await connect(backend, { fetch: network });
   service.setLocalStore(device);
+  return service;
+}
+
+async function terminal(device: LocalStore): Promise<{ state: PosState; service: SupabaseService }> {
+  const service = await pageOn(device);
   const state = new PosState({ service });
   await state.ready;
   return { state, service };
@@ -110,8 +116,7 @@ describe('the device copy', () => {
     await seedCafe();
     await terminal(device);
     // A new page whose first screen is never reported drawn: no start-up read ever goes out.
-    const service = await connect(backend, { fetch: network });
-    service.setLocalStore(device);
+    const service = await pageOn(device);
     requests.length = 0;
     const state = new PosState({ service, afterFirstDraw: () => new Promise(() => {}) });
     await state.deviceCopyApplied;
@@ -137,8 +142,7 @@ describe('the device copy', () => {
     try {
       const device = new LocalStore(`device-${++deviceCount}`);
       await seedCafe();
-      const service = await connect(backend, { fetch: network });
-      service.setLocalStore(device);
+      const service = await pageOn(device);
       const fetchMenu = vi.spyOn(service, 'fetchMenu');
       const first = new PosState({ service });
       expect(fetchMenu).toHaveBeenCalledTimes(1);
@@ -191,9 +195,7 @@ describe('the device copy', () => {
     const device = new LocalStore(`device-${++deviceCount}`);
     await seedCafe();
     await terminal(device);
-    // A new page: the data service knows only what the device kept.
-    const service = await connect(backend, { fetch: network });
-    service.setLocalStore(device);
+    const service = await pageOn(device);
     const writes = vi.spyOn(device, 'writeSnapshot');
     const written = () => writes.mock.calls.map(([key]) => key);
     const state = new PosState({ service });

@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { cssVar, PosTheme, StatusColors, withOpacity } from '../../config/pos_theme';
 import type { PaymentKind, PaymentMethod } from '../../models/invoice_payment';
 import { isValidVpa, type UpiPayee, upiPayLink, upiQrSvg } from '../../services/upi';
+import { afterNextPaint } from '../../state/idle';
 import {
   cashPayment,
   changeDue,
@@ -82,11 +83,6 @@ function useFocusOnShow() {
   return ref;
 }
 
-/** Runs `task` after the next frame has been painted. */
-function afterNextPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
-
 /**
  * The payment step over the bill: the method, the cash and its change, the UPI code. Resolves with what
  * `onComplete` gave for the payment, or nothing when the sheet was closed or the sale not recorded.
@@ -105,7 +101,7 @@ export const PaymentSheet = {
           if (started) return;
           started = true;
           void onComplete(payment).then(
-            (result) => (result === undefined ? close() : afterNextPaint(() => close(result))),
+            (result) => (result === undefined ? close() : void afterNextPaint(() => close(result))),
             () => close(),
           );
         }}
