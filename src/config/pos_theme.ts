@@ -147,7 +147,7 @@ export interface TextStyleOptions {
 }
 
 export const FONT_FAMILY =
-  "'Inter Variable', Inter, system-ui, sans-serif, 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'";
+  "'Inter Variable', 'Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji', system-ui, sans-serif";
 
 export class PosTheme {
   static isDark = false;

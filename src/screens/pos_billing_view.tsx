@@ -243,8 +243,8 @@ const OrderTypeControl = memo(function OrderTypeControl({
   onChange: (type: string) => void;
 }) {
   const segments = [
-    { value: 'dine_in', label: '🍽️ Dine In' },
-    { value: 'takeaway', label: '🥡 Takeaway' },
+    { value: 'dine_in', icon: '🍽️', label: 'Dine In' },
+    { value: 'takeaway', icon: '🥡', label: 'Takeaway' },
   ];
   return (
     <div className="pos-segments">
@@ -258,7 +258,7 @@ const OrderTypeControl = memo(function OrderTypeControl({
             onClick={() => onChange(s.value)}
             className={`pos-segment${selected ? ' pos-segment-selected' : ''}`}
           >
-            {s.label}
+            <span className="pos-emoji">{s.icon}</span> {s.label}
           </button>
         );
       })}
@@ -273,6 +273,9 @@ const TableRow = memo(function TableRow({
   tableNumber: string;
   onChange: (table: string) => void;
 }) {
+  // The list is mounted only while open: closed, the select would otherwise keep every table's item drawn
+  // out of sight, a sixth of the register's first draw. The trigger shows the table itself.
+  const [open, setOpen] = useState(false);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 }}>
       <span
@@ -281,7 +284,7 @@ const TableRow = memo(function TableRow({
       >
         Selected Table:
       </span>
-      <Select.Root value={tableNumber} onValueChange={onChange}>
+      <Select.Root value={tableNumber} onValueChange={onChange} open={open} onOpenChange={setOpen}>
         <Select.Trigger
           aria-label="Selected Table"
           style={{
@@ -296,53 +299,55 @@ const TableRow = memo(function TableRow({
             ...PosTheme.fontSans({ fontSize: 14, fontWeight: 700 }),
           }}
         >
-          <Select.Value />
+          <Select.Value>{tableNumber}</Select.Value>
           <Select.Icon>
             <ChevronDown size={15} color={cssVar.textSecondary} />
           </Select.Icon>
         </Select.Trigger>
-        <Select.Portal>
-          <Select.Content
-            aria-label="Tables"
-            position="popper"
-            sideOffset={4}
-            style={{
-              zIndex: 60,
-              minWidth: 140,
-              padding: 4,
-              borderRadius: 12,
-              border: `1px solid ${cssVar.border}`,
-              background: cssVar.surface,
-              boxShadow: '0 12px 28px rgba(2, 6, 23, 0.22)',
-            }}
-          >
-            <Select.Viewport>
-              {TABLE_LABELS.map((label) => (
-                <Select.Item
-                  key={label}
-                  value={label}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'space-between',
-                    gap: 8,
-                    height: 44,
-                    padding: '0 10px',
-                    borderRadius: 8,
-                    outline: 'none',
-                    cursor: 'pointer',
-                    ...PosTheme.fontSans({ fontSize: 14, fontWeight: label === tableNumber ? 700 : 500 }),
-                  }}
-                >
-                  <Select.ItemText>{label}</Select.ItemText>
-                  <Select.ItemIndicator>
-                    <Check size={16} color={cssVar.primaryText} />
-                  </Select.ItemIndicator>
-                </Select.Item>
-              ))}
-            </Select.Viewport>
-          </Select.Content>
-        </Select.Portal>
+        {open && (
+          <Select.Portal>
+            <Select.Content
+              aria-label="Tables"
+              position="popper"
+              sideOffset={4}
+              style={{
+                zIndex: 60,
+                minWidth: 140,
+                padding: 4,
+                borderRadius: 12,
+                border: `1px solid ${cssVar.border}`,
+                background: cssVar.surface,
+                boxShadow: '0 12px 28px rgba(2, 6, 23, 0.22)',
+              }}
+            >
+              <Select.Viewport>
+                {TABLE_LABELS.map((label) => (
+                  <Select.Item
+                    key={label}
+                    value={label}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'space-between',
+                      gap: 8,
+                      height: 44,
+                      padding: '0 10px',
+                      borderRadius: 8,
+                      outline: 'none',
+                      cursor: 'pointer',
+                      ...PosTheme.fontSans({ fontSize: 14, fontWeight: label === tableNumber ? 700 : 500 }),
+                    }}
+                  >
+                    <Select.ItemText>{label}</Select.ItemText>
+                    <Select.ItemIndicator>
+                      <Check size={16} color={cssVar.primaryText} />
+                    </Select.ItemIndicator>
+                  </Select.Item>
+                ))}
+              </Select.Viewport>
+            </Select.Content>
+          </Select.Portal>
+        )}
       </Select.Root>
     </div>
   );
@@ -366,7 +371,7 @@ const SummaryBox = memo(function SummaryBox() {
       {_buildSummaryRow('Subtotal', <MoneyText amount={bill.subtotal} tone="plain" size={13} weight={600} />)}
       {_buildSummaryRow(
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          📦 Parcel / Packaging
+          <span className="pos-emoji">📦</span> Parcel / Packaging
           <button
             type="button"
             aria-pressed={parcel}
@@ -451,7 +456,8 @@ function PayButton({ isProcessing, onPress }: { isProcessing: boolean; onPress: 
     >
       <span>{hasLines ? `Confirm & Pay (${rupees(finalPayable)})` : 'Confirm & Pay'}</span>
       <span style={{ fontSize: 13, fontWeight: 600 }}>
-        • {orderType === 'takeaway' ? 'Takeaway 🛍️' : 'Dine-In 🍽️'}
+        • {orderType === 'takeaway' ? 'Takeaway' : 'Dine-In'}{' '}
+        <span className="pos-emoji">{orderType === 'takeaway' ? '🛍️' : '🍽️'}</span>
       </span>
     </Button>
   );

@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import { PosTheme, StatusColors } from '../config/pos_theme';
+import { FONT_FAMILY, PosTheme, StatusColors } from '../config/pos_theme';
 import { failureReason, lastFailure } from '../services/write_failure';
 
 // Transient message bars: green for completed actions, red for refusals, failures and deletions,
@@ -21,7 +21,7 @@ function show(
       background,
       color: '#FFFFFF',
       border: 'none',
-      fontFamily: "'Inter Variable', Inter, sans-serif",
+      fontFamily: FONT_FAMILY,
       fontSize: 14,
       fontWeight: 600,
     },

@@ -128,7 +128,9 @@ const CategoryStrip = memo(function CategoryStrip({
             onClick={() => onSelect(name)}
             className={`pos-chip pos-chip-button${selected ? ' pos-chip-selected' : ''}`}
           >
-            <span aria-hidden="true">{_getCategoryIcon(name)}</span>
+            <span aria-hidden="true" className="pos-emoji">
+              {_getCategoryIcon(name)}
+            </span>
             {categoryChipLabel(name)}
           </button>
         );
