@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { cssVar } from '../config/pos_theme';
 import { formatRupees } from './format';
 
 export interface MoneyTextProps {
@@ -14,13 +13,6 @@ export interface MoneyTextProps {
   testId?: string;
 }
 
-const toneColor = {
-  success: cssVar.successText,
-  accent: cssVar.primaryText,
-  plain: cssVar.textPrimary,
-  inherit: 'inherit',
-} as const;
-
 /** An amount in rupees with two decimals, in a shade that reads on the surface it is drawn on. */
 export function MoneyText({
   amount,
@@ -31,17 +23,16 @@ export function MoneyText({
   style,
   testId,
 }: MoneyTextProps) {
+  // The fixed parts come from classes (styles.css): a register's first draw holds a few dozen amounts.
   return (
     <span
       data-testid={testId}
-      style={{
-        color: toneColor[tone],
-        fontSize: size,
-        fontWeight: weight,
-        fontVariantNumeric: 'tabular-nums',
-        whiteSpace: 'nowrap',
-        ...style,
-      }}
+      className={`pos-money pos-money-${tone}`}
+      style={
+        size === undefined && weight === 700 && style === undefined
+          ? undefined
+          : { fontSize: size, fontWeight: weight, ...style }
+      }
     >
       {sign ?? ''}
       {formatRupees(amount)}

@@ -1,6 +1,6 @@
 import { Delete } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
-import { cssVar, PosTheme, withOpacity } from '../config/pos_theme';
+import { cssVar, PosTheme } from '../config/pos_theme';
 
 export const PIN_LENGTH = 4;
 
@@ -125,7 +125,14 @@ export function PinPad({
               }
               disabled={disabled}
               onClick={() => press(key, { onDigit, onDelete, onClear, digitsDisabled })}
-              style={keyStyle(key, disabled, clearColor)}
+              className={
+                key === 'clear'
+                  ? 'pos-pin-key pos-pin-key-clear'
+                  : key === 'delete'
+                    ? 'pos-pin-key pos-pin-key-delete'
+                    : 'pos-pin-key'
+              }
+              style={key === 'clear' ? { color: clearColor } : undefined}
             >
               {key === 'delete' ? <Delete size={22} aria-hidden /> : key === 'clear' ? clearLabel : key}
             </button>
@@ -163,25 +170,4 @@ function dotStyle(filled: boolean, error: boolean, color: string): CSSProperties
     };
   }
   return { ...base, background: cssVar.inputFill, border: `1px solid ${cssVar.borderStrong}` };
-}
-
-function keyStyle(key: PinPadKey, disabled: boolean, clearColor: string): CSSProperties {
-  const action = key === 'clear' || key === 'delete';
-  return {
-    width: 80,
-    height: 56,
-    borderRadius: 14,
-    border: `1px solid ${cssVar.border}`,
-    background: action ? cssVar.inputFill : cssVar.surface,
-    color: key === 'clear' ? clearColor : key === 'delete' ? cssVar.textSecondary : cssVar.textPrimary,
-    fontFamily: PosTheme.fontSans().fontFamily,
-    fontSize: key === 'clear' ? 15 : 20,
-    fontWeight: 700,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    opacity: disabled ? 0.45 : 1,
-    cursor: disabled ? 'default' : 'pointer',
-    boxShadow: `0 1px 2px ${withOpacity('#000000', 0.08)}`,
-  };
 }

@@ -1,4 +1,3 @@
-import { Plus } from 'lucide-react';
 import { memo } from 'react';
 import { CASHBACK_MIN_PRICE, type MenuItemModel } from '../../models/menu_item';
 import { Badge } from '../../ui/badge';
@@ -10,6 +9,28 @@ export interface ItemCardProps {
   quantity: number;
   onTap: (item: MenuItemModel) => void;
 }
+
+/**
+ * The icon set's plus as one plain element shared by every tile: the icon component rebuilds its attributes on
+ * each draw, and the first screenful of tiles would pay that a dozen times.
+ */
+const PLUS = (
+  <svg
+    xmlns="http://www.w3.org/2000/svg"
+    width={16}
+    height={16}
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth={2.5}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
+    <path d="M5 12h14" />
+    <path d="M12 5v14" />
+  </svg>
+);
 
 /**
  * The menu tile. Memoised: a tap repaints only the tile whose quantity changed, which keeps a large
@@ -47,11 +68,11 @@ export const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCa
       </span>
       <span className="pos-item-tile-name">{item.name}</span>
       <span className="pos-item-tile-desc">{item.desc}</span>
-      <span style={{ flex: 1 }} />
+      <span className="pos-item-tile-spacer" />
       <span className="pos-item-tile-bottom">
         <MoneyText amount={item.price} size={16} />
         <span aria-hidden="true" className="pos-item-tile-plus">
-          <Plus size={16} strokeWidth={2.5} />
+          {PLUS}
         </span>
       </span>
     </button>
