@@ -243,6 +243,7 @@ async function startTrace(page: Page, path: string): Promise<() => Promise<void>
         'blink.user_timing',
         'loading',
         'latencyInfo',
+        ...(process.env.BENCH_TRACE_MORE ?? '').split(',').filter((c) => c !== ''),
       ],
     },
   });

@@ -1,4 +1,4 @@
-import '@fontsource-variable/inter';
+import './fonts.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -13,6 +13,20 @@ import { TerminalSession } from './state/terminal_session';
 
 /** The longest the first draw waits for the device's copy of the register's lists. */
 const DEVICE_COPY_WAIT_MS = 300;
+
+/** The longest the first draw waits for the interface font. */
+const FONT_WAIT_MS = 300;
+
+/**
+ * Readies Inter's Latin and extended Latin files ("₹" is in the second). They are preloaded by index.html but
+ * only taken into use when text first asks for them, so the lock and the register would be laid out in a
+ * system font first and then again in Inter.
+ */
+function loadInterfaceFont(): Promise<unknown> {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (fonts === undefined || typeof fonts.load !== 'function') return Promise.resolve();
+  return fonts.load('400 16px "Inter Variable"', 'A₹').catch(() => []);
+}
 
 /** Asks the browser to keep landscape; most browsers allow it only when installed or full screen. */
 async function keepLandscape(): Promise<void> {
@@ -36,6 +50,10 @@ function styleSystemBars(): void {
 }
 
 export async function main(): Promise<void> {
+  const fontReady = Promise.race([
+    loadInterfaceFont(),
+    new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS)),
+  ]);
   void keepLandscape();
   await PosTheme.loadSavedTheme();
   styleSystemBars();
@@ -67,6 +85,7 @@ export async function main(): Promise<void> {
   } else {
     checkBackend();
   }
+  await fontReady;
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root');
   createRoot(container).render(
