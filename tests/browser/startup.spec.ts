@@ -181,3 +181,26 @@ for (const { width, height, firstGrid } of [
     });
   });
 }
+
+// A face the page declares but never loads (a script no screen shows) makes the browser look up every system
+// font in the stack for each new text size; a face not loaded in time lays the first screen out twice.
+test('the keypad is first drawn with every declared font face loaded, "₹" included', async ({
+  page,
+  backend,
+}) => {
+  await backend.reset();
+  await page.addInitScript(() => {
+    const seen: { faces?: string[]; rupee?: boolean } = {};
+    (window as unknown as { __fonts: typeof seen }).__fonts = seen;
+    new MutationObserver(() => {
+      if (seen.faces === undefined && document.querySelector('[aria-label="Terminal Locked"]')) {
+        seen.faces = [...document.fonts].map((f) => `${f.family} ${f.status}`);
+        seen.rupee = document.fonts.check('700 24px "Inter Variable"', '₹0');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: 'Terminal Locked' })).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { __fonts: object }).__fonts);
+  expect(seen).toEqual({ faces: ['Inter Variable loaded', 'Inter Variable loaded'], rupee: true });
+});
