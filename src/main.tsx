@@ -18,9 +18,9 @@ const DEVICE_COPY_WAIT_MS = 300;
 const FONT_WAIT_MS = 300;
 
 /**
- * Readies Inter's Latin and extended Latin files ("₹" is in the second). They are preloaded by index.html but
- * only taken into use when text first asks for them, so the lock and the register would be laid out in a
- * system font first and then again in Inter.
+ * Readies Inter's Latin and extended Latin files ("₹" is in the second), which index.html preloads. Text drawn
+ * before they are ready is laid out in a system font and then again in Inter, and each new size and weight on
+ * the way looks up every font of the stack in the system.
  */
 function loadInterfaceFont(): Promise<unknown> {
   const fonts = document.fonts as FontFaceSet | undefined;
