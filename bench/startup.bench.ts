@@ -16,8 +16,8 @@
 //   to each request for a farther backend (0 skips that series); BENCH_SERIES=4x-50ms-warm,1x-cold runs only
 //   the series named (CPU factor, added latency if any, device); BENCH_TRACE=<dir> also writes a Chrome
 //   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools, and with
-//   BENCH_TRACE_CPU=0 without the CPU samples (V8 ignores its compiled-code cache while sampling, so a sampled
-//   trace shows compile work a warm device does not do), and BENCH_TRACE_MORE=blink,fonts adds trace categories
+//   BENCH_TRACE_CPU=0 without the CPU samples (while sampling, V8 compiles the entry on the page's thread instead
+//   of while it streams in, so a sampled trace shows compile work an unsampled start does elsewhere), and BENCH_TRACE_MORE=blink,fonts adds trace categories
 //   (font lookups, text shaping); BENCH_VERBOSE=1 prints every load's steps.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
