@@ -25,8 +25,10 @@ export function luminance([r, g, b]: Rgb): number {
 }
 
 export function contrastRatio(a: Rgb, b: Rgb): number {
-  const la = luminance(a);
-  const lb = luminance(b);
+  return luminanceRatio(luminance(a), luminance(b));
+}
+
+function luminanceRatio(la: number, lb: number): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
@@ -46,12 +48,14 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
  */
 export function readableShade(color: string, backgrounds: readonly Rgb[], min: number): string {
   const base = parseHex(color);
-  const light = backgrounds.reduce((sum, bg) => sum + luminance(bg), 0) / backgrounds.length > 0.18;
+  // Each background's luminance once, not at every step: the theme derives its shades before the first draw.
+  const lums = backgrounds.map(luminance);
+  const light = lums.reduce((sum, l) => sum + l, 0) / lums.length > 0.18;
   const target: Rgb = light ? [0, 0, 0] : [255, 255, 255];
   for (let t = 0; t <= 1.0001; t += 0.01) {
-    const candidate = mix(base, target, t);
-    const rounded = parseHex(toHex(candidate));
-    if (backgrounds.every((bg) => contrastRatio(rounded, bg) >= min)) return toHex(rounded);
+    const rounded = mix(base, target, t).map((v) => Math.round(Math.min(255, Math.max(0, v)))) as unknown as Rgb;
+    const l = luminance(rounded);
+    if (lums.every((lb) => luminanceRatio(l, lb) >= min)) return toHex(rounded);
   }
   return toHex(target);
 }
