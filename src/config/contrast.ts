@@ -53,7 +53,9 @@ export function readableShade(color: string, backgrounds: readonly Rgb[], min: n
   const light = lums.reduce((sum, l) => sum + l, 0) / lums.length > 0.18;
   const target: Rgb = light ? [0, 0, 0] : [255, 255, 255];
   for (let t = 0; t <= 1.0001; t += 0.01) {
-    const rounded = mix(base, target, t).map((v) => Math.round(Math.min(255, Math.max(0, v)))) as unknown as Rgb;
+    const rounded = mix(base, target, t).map((v) =>
+      Math.round(Math.min(255, Math.max(0, v))),
+    ) as unknown as Rgb;
     const l = luminance(rounded);
     if (lums.every((lb) => luminanceRatio(l, lb) >= min)) return toHex(rounded);
   }
