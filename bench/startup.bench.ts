@@ -80,6 +80,9 @@ const USABLE_DEFINITION = [
 const PROBE = `(() => {
   const marks = {};
   window.__startup = marks;
+  // Settles once usable, so the bench asks the page once instead of polling it while it starts.
+  let settle;
+  window.__startupDone = new Promise((resolve) => { settle = resolve; });
   const tileSelector = 'button[aria-label="' + CSS.escape(${JSON.stringify(FIRST_TILE)}) + '"]';
   function shown(el) {
     if (el === null || !el.isConnected || el.closest('[aria-hidden="true"], [inert]') !== null) return false;
@@ -135,7 +138,7 @@ const PROBE = `(() => {
     if (marks.payInDom === undefined && payEnabled()) {
       marks.payInDom = performance.now();
       observer.disconnect();
-      requestAnimationFrame(() => { marks.usable = performance.now(); });
+      requestAnimationFrame(() => { marks.usable = performance.now(); settle(true); });
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -257,19 +260,25 @@ async function startTrace(page: Page, path: string): Promise<() => Promise<void>
 }
 
 /**
- * Polls the probe's marks over the page's own DevTools session. Playwright's waitForFunction would first
- * inject its helper script into the page: about 70 ms of the main thread at 4x, while the terminal starts.
+ * Waits for the probe's promise over the page's own DevTools session: one question, answered when the
+ * register is usable. Playwright's waitForFunction would first inject its helper script into the page (about
+ * 70 ms of the main thread at 4x), and polling would take the page's thread every few dozen milliseconds
+ * while the terminal starts.
  */
 async function waitForUsable(cdp: CDPSession, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    const answer = await cdp
-      .send('Runtime.evaluate', {
-        expression: 'window.__startup !== undefined && window.__startup.usable !== undefined',
-        returnByValue: true,
-      })
-      // Between documents there is no context to evaluate in yet.
-      .catch(() => null);
+    const answer = await Promise.race([
+      cdp
+        .send('Runtime.evaluate', {
+          expression: 'window.__startupDone',
+          awaitPromise: true,
+          returnByValue: true,
+        })
+        // Between documents there is no context to evaluate in yet.
+        .catch(() => null),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()))),
+    ]);
     if (answer?.result.value === true) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
