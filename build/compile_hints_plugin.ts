@@ -5,10 +5,11 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the entry chunk for eager compilation. V8 compiles a function on its first call, on the page's thread,
- * and Chromium keeps no compiled code for module scripts between starts, so what the lock and the register call
- * (React's rendering, the screens) was compiled during their first draw on every start: on a warm start at 4x
- * CPU, a third of it. With the hint the whole entry is compiled while it streams in, on a background thread;
- * the price is compiling functions the start never calls. The lazily loaded screens keep V8's default.
+ * and Chromium (156, as measured) kept no compiled code for module scripts between starts, so what the lock
+ * and the register call (React's rendering, the screens) was compiled during their first draw on every start:
+ * on a warm start at 4x CPU, a third of it. With the hint the whole entry is compiled while it streams in, on
+ * a background thread; the price is compiling functions the start never calls. The lazily loaded screens keep
+ * V8's default.
  */
 export function compileHintsPlugin(): Plugin {
   return {
