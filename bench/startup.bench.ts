@@ -16,9 +16,10 @@
 //   to each request for a farther backend (0 skips that series); BENCH_SERIES=4x-50ms-warm,1x-cold runs only
 //   the series named (CPU factor, added latency if any, device); BENCH_TRACE=<dir> also writes a Chrome
 //   trace (timeline and CPU samples) of one more load of each series there, to open in DevTools, and with
-//   BENCH_TRACE_CPU=0 without the CPU samples (while sampling, V8 compiles the entry on the page's thread instead
-//   of while it streams in, so a sampled trace shows compile work an unsampled start does elsewhere), and BENCH_TRACE_MORE=blink,fonts adds trace categories
-//   (font lookups, text shaping); BENCH_VERBOSE=1 prints every load's steps.
+//   BENCH_TRACE_CPU=0 without the CPU samples (while sampling, V8 compiles the entry on the page's thread
+//   instead of while it streams in, so a sampled trace shows compile work an unsampled start does elsewhere);
+//   BENCH_TRACE_MORE=blink,fonts adds trace categories (font lookups, text shaping); BENCH_VERBOSE=1 prints
+//   every load's steps.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -268,6 +269,7 @@ async function startTrace(page: Page, path: string): Promise<() => Promise<void>
 async function waitForUsable(cdp: CDPSession, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const answer = await Promise.race([
       cdp
         .send('Runtime.evaluate', {
@@ -277,8 +279,12 @@ async function waitForUsable(cdp: CDPSession, timeoutMs = 30_000): Promise<void>
         })
         // Between documents there is no context to evaluate in yet.
         .catch(() => null),
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()))),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), Math.max(0, deadline - Date.now()));
+      }),
     ]);
+    // A pending deadline would keep the process alive for the rest of it after the last load.
+    clearTimeout(timer);
     if (answer?.result.value === true) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -17,6 +17,15 @@ const DEVICE_COPY_WAIT_MS = 300;
 /** The longest the first draw waits for the interface font. */
 const FONT_WAIT_MS = 300;
 
+/** Settles when `work` does, or after `ms` at the latest; the first draw never waits longer on either. */
+function atMost(work: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Readies Inter's Latin and extended Latin files ("₹" is in the second), which index.html preloads. Text drawn
  * before they are ready is laid out in a system font and then again in Inter, and each new size and weight on
@@ -50,10 +59,7 @@ function styleSystemBars(): void {
 }
 
 export async function main(): Promise<void> {
-  const fontReady = Promise.race([
-    loadInterfaceFont(),
-    new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS)),
-  ]);
+  const fontReady = atMost(loadInterfaceFont(), FONT_WAIT_MS);
   void keepLandscape();
   await PosTheme.loadSavedTheme();
   styleSystemBars();
@@ -78,10 +84,7 @@ export async function main(): Promise<void> {
     // (reads, the order feed, this check) waits until that screen is drawn.
     pos = new PosState();
     void pos.refreshStarts.then(() => whenIdle(async () => checkBackend()));
-    await Promise.race([
-      pos.deviceCopyApplied,
-      new Promise((resolve) => setTimeout(resolve, DEVICE_COPY_WAIT_MS)),
-    ]);
+    await atMost(pos.deviceCopyApplied, DEVICE_COPY_WAIT_MS);
   } else {
     checkBackend();
   }

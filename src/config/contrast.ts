@@ -7,11 +7,13 @@ export function parseHex(hex: string): Rgb {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
+/** A channel as a whole number from 0 to 255, as `#RRGGBB` holds it. */
+function channel(v: number): number {
+  return Math.round(Math.min(255, Math.max(0, v)));
+}
+
 export function toHex([r, g, b]: Rgb): string {
-  const h = (v: number) =>
-    Math.round(Math.min(255, Math.max(0, v)))
-      .toString(16)
-      .padStart(2, '0');
+  const h = (v: number) => channel(v).toString(16).padStart(2, '0');
   return `#${h(r)}${h(g)}${h(b)}`.toUpperCase();
 }
 
@@ -53,9 +55,7 @@ export function readableShade(color: string, backgrounds: readonly Rgb[], min: n
   const light = lums.reduce((sum, l) => sum + l, 0) / lums.length > 0.18;
   const target: Rgb = light ? [0, 0, 0] : [255, 255, 255];
   for (let t = 0; t <= 1.0001; t += 0.01) {
-    const rounded = mix(base, target, t).map((v) =>
-      Math.round(Math.min(255, Math.max(0, v))),
-    ) as unknown as Rgb;
+    const rounded = mix(base, target, t).map(channel) as unknown as Rgb;
     const l = luminance(rounded);
     if (lums.every((lb) => luminanceRatio(l, lb) >= min)) return toHex(rounded);
   }

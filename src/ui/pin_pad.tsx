@@ -126,11 +126,7 @@ export function PinPad({
               disabled={disabled}
               onClick={() => press(key, { onDigit, onDelete, onClear, digitsDisabled })}
               className={
-                key === 'clear'
-                  ? 'pos-pin-key pos-pin-key-clear'
-                  : key === 'delete'
-                    ? 'pos-pin-key pos-pin-key-delete'
-                    : 'pos-pin-key'
+                key === 'clear' || key === 'delete' ? `pos-pin-key pos-pin-key-${key}` : 'pos-pin-key'
               }
               style={key === 'clear' ? { color: clearColor } : undefined}
             >
