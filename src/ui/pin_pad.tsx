@@ -148,22 +148,28 @@ function press(
   else if (!p.digitsDisabled) p.onDigit(key);
 }
 
+const DOT_SIZE = 16;
+
+/**
+ * A dot's outline, fill and glow are one box-shadow list of the same three layers in every state, so a
+ * change of colour is a single transition: each transitioned property sends its own run, start and end
+ * events through the page, and a border alone counts as four properties.
+ */
+function dotShadow(outline: string, fill: string, glow: string): string {
+  return `inset 0 0 0 1px ${outline}, inset 0 0 0 ${DOT_SIZE / 2}px ${fill}, 0 0 0 4px ${glow}`;
+}
+
 function dotStyle(filled: boolean, error: boolean, color: string): CSSProperties {
-  const base: CSSProperties = {
-    width: 16,
-    height: 16,
+  const shadow = error
+    ? dotShadow('#EF4444', '#EF4444', 'transparent')
+    : filled
+      ? dotShadow(color, color, `color-mix(in srgb, ${color} 18%, transparent)`)
+      : dotShadow(cssVar.borderStrong, cssVar.inputFill, 'transparent');
+  return {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
     borderRadius: '50%',
-    transitionProperty: 'background-color, border-color, box-shadow',
-    transitionDuration: '150ms',
+    boxShadow: shadow,
+    transition: 'box-shadow 150ms',
   };
-  if (error) return { ...base, background: '#EF4444', border: '1px solid #EF4444' };
-  if (filled) {
-    return {
-      ...base,
-      background: color,
-      border: `1px solid ${color}`,
-      boxShadow: `0 0 0 4px color-mix(in srgb, ${color} 18%, transparent)`,
-    };
-  }
-  return { ...base, background: cssVar.inputFill, border: `1px solid ${cssVar.borderStrong}` };
 }
