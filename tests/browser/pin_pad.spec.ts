@@ -60,3 +60,29 @@ test('lock and punch dialog: one keypad layout, and both take digits, Backspace 
   await page.keyboard.press('Escape');
   await expect(punch(page)).toBeHidden();
 });
+
+test('a digit eases its dot in over 150 ms as one transition', async ({ page, backend }) => {
+  await backend.reset();
+  await page.goto(backend.url);
+  await expect(lock(page).getByRole('button', { name: '0', exact: true })).toBeEnabled();
+  // Every transition the digit starts, from the events the page sends, until the dot's has ended.
+  const started = await lock(page).evaluate(
+    (overlay) =>
+      new Promise<string[]>((resolve) => {
+        const dots = [...overlay.querySelectorAll('[role="img"] > span')];
+        const runs: string[] = [];
+        overlay.addEventListener('transitionrun', (e) => {
+          runs.push(`dot ${dots.indexOf(e.target as Element)}: ${e.propertyName}`);
+        });
+        overlay.addEventListener('transitionend', () => setTimeout(() => resolve(runs), 100));
+        setTimeout(() => resolve(runs), 3000);
+        [...overlay.querySelectorAll('button')].find((b) => b.textContent?.trim() === '9')?.click();
+      }),
+  );
+  expect(started).toEqual(['dot 0: box-shadow']);
+  const timing = await lock(page)
+    .locator('[role="img"] > span')
+    .first()
+    .evaluate((dot) => getComputedStyle(dot).transitionDuration);
+  expect(timing).toBe('0.15s');
+});
