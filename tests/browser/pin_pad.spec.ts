@@ -72,7 +72,7 @@ test('a digit eases its dot in over 150 ms as one transition', async ({ page, ba
         const dots = [...overlay.querySelectorAll('[role="img"] > span')];
         const runs: string[] = [];
         overlay.addEventListener('transitionrun', (e) => {
-          runs.push(`dot ${dots.indexOf(e.target as Element)}: ${e.propertyName}`);
+          runs.push(`dot ${dots.indexOf(e.target as Element)}: ${(e as TransitionEvent).propertyName}`);
         });
         overlay.addEventListener('transitionend', () => setTimeout(() => resolve(runs), 100));
         setTimeout(() => resolve(runs), 3000);
