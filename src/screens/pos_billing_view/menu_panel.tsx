@@ -230,6 +230,7 @@ const MenuGrid = memo(function MenuGrid({
           quantityKey={blockKeys[b]!}
           quantities={quantities}
           onTap={onTap}
+          first={b === 0}
         />
       ))}
     </div>
@@ -242,18 +243,23 @@ interface MenuBlockProps {
   quantityKey: string;
   quantities: ReadonlyMap<string, number>;
   onTap: (item: MenuItemModel) => void;
+  first: boolean;
 }
 
 const MenuBlock = memo(
-  function MenuBlock({ items, quantities, onTap }: MenuBlockProps) {
+  function MenuBlock({ items, quantities, onTap, first }: MenuBlockProps) {
     const rows = Math.ceil(items.length / 3);
     return (
       <div
         className="pos-menu-grid"
-        style={{
-          contentVisibility: 'auto',
-          containIntrinsicSize: `auto ${rows * ESTIMATED_ROW_HEIGHT + (rows - 1) * GRID_GAP}px`,
-        }}
+        style={
+          first
+            ? undefined
+            : {
+                contentVisibility: 'auto',
+                containIntrinsicSize: `auto ${rows * ESTIMATED_ROW_HEIGHT + (rows - 1) * GRID_GAP}px`,
+              }
+        }
       >
         {items.map((item) => (
           <ItemCard key={item.id} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
@@ -261,5 +267,6 @@ const MenuBlock = memo(
       </div>
     );
   },
-  (a, b) => a.items === b.items && a.quantityKey === b.quantityKey && a.onTap === b.onTap,
+  (a, b) =>
+    a.items === b.items && a.quantityKey === b.quantityKey && a.onTap === b.onTap && a.first === b.first,
 );
