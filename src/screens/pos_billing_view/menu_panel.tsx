@@ -140,8 +140,10 @@ const CategoryStrip = memo(function CategoryStrip({
 });
 
 // The grid is drawn in blocks of rows. A tap repaints only the block holding the tapped tile, and the
-// browser skips laying out blocks that are off screen, so a menu of thousands of items stays quick. A block
-// holds whole rows in every column count the grid uses (3, 4 or 5 by width).
+// browser skips laying out blocks that are off screen, so a menu of thousands of items stays quick. The first
+// block is on screen at every start and is laid out as it is: checking its visibility first would lay the
+// register's first frame out twice. A block holds whole rows in every column count the grid uses (3, 4 or 5
+// by width).
 const GRID_GAP = 14;
 const BLOCK_SIZE = 60;
 const ESTIMATED_ROW_HEIGHT = 220;
