@@ -80,6 +80,10 @@ const realTimers: Timers = {
 /** How long "All sales synced" stays, and how soon a waiting sale is tried again. */
 const SYNCED_NOTICE_MS = 4000;
 const RETRY_FIRST_MS = 5000;
+/** Draws of an invoice number's two-digit part before moving its clock part on by a millisecond. */
+const DRAWS_PER_MS = 90;
+/** How many of the numbers given this run are remembered to keep them apart. */
+const ISSUED_IDS_KEPT = 5000;
 const RETRY_MAX_MS = 60_000;
 
 /** The invoice id and time of a checkout attempt, reused while the bill stays the same. */
@@ -246,6 +250,8 @@ export class PosState extends ChangeNotifier {
    */
   private _pinReady: boolean;
   private _pendingInvoice: PendingInvoice | null = null;
+  /** Invoice numbers this run has given bills, oldest first (see `_newInvoiceId`). */
+  private readonly _issuedInvoiceIds = new Set<string>();
   private readonly _outbox: Outbox | null;
   private readonly _timers: Timers;
   private _retryTimer: unknown = null;
@@ -966,13 +972,32 @@ export class PosState extends ChangeNotifier {
     if (this._pendingInvoice?.bill !== key) {
       const nowMs = this._now();
       this._pendingInvoice = {
-        id: makeInvoiceId(nowMs),
+        id: this._newInvoiceId(nowMs),
         timestamp: new Date(nowMs),
         bill: key,
         unanswered: false,
       };
     }
     return this._pendingInvoice;
+  }
+
+  /**
+   * A number no other sale of this terminal holds. The short number (six clock digits and two drawn ones)
+   * can come round twice in one millisecond or after a long outage, and the outbox keeps one sale per
+   * number: a second sale under a waiting sale's number would be taken for the first and never sent.
+   */
+  private _newInvoiceId(nowMs: number): string {
+    for (let tries = 0; ; tries++) {
+      const id = makeInvoiceId(nowMs + Math.floor(tries / DRAWS_PER_MS));
+      if (!this._issuedInvoiceIds.has(id) && !this.isWaitingSale(id)) {
+        this._issuedInvoiceIds.add(id);
+        // Only recent numbers can meet again within a run; the set stays small on a busy day.
+        if (this._issuedInvoiceIds.size > ISSUED_IDS_KEPT) {
+          this._issuedInvoiceIds.delete(this._issuedInvoiceIds.values().next().value as string);
+        }
+        return id;
+      }
+    }
   }
 
   /** Hides the checkout failure message. */

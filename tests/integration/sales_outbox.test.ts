@@ -210,4 +210,31 @@ describe('sales during an outage', () => {
     expect(state.cart).toHaveLength(1);
     await backend.query('alter table invoices drop constraint outage_test_refusal');
   });
+  it('sales whose short numbers would meet (same millisecond, same drawn digits, or a waiting sale from before a reload) each get their own and are all stored', async () => {
+    const moment = Date.parse('2026-12-21T07:30:00.000Z');
+    // Every draw of the two-digit part gives the same digits, and the clock stands still.
+    const draws = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint32Array)[0] = 7;
+      return array;
+    });
+    try {
+      const first = new PosState({ service, timers, now: () => moment });
+      await first.ready;
+      net.down = true;
+      const sold = [await sell(first, false), await sell(first, false)];
+      // The page is reloaded mid-outage: the new run has given no number yet, but one sale waits.
+      const second = new PosState({ service, timers, now: () => moment });
+      await second.ready;
+      sold.push(await sell(second, false));
+      expect(new Set(sold.map((o) => o.id)).size).toBe(3);
+      expect(second.waitingSales.map((i) => i.invoiceId)).toEqual(sold.map((o) => o.id));
+
+      net.down = false;
+      await second.syncWaitingSales();
+      expect((await invoiceRows()).map((r) => r.invoice_id).sort()).toEqual(sold.map((o) => o.id).sort());
+      expect(second.waitingSales).toEqual([]);
+    } finally {
+      draws.mockRestore();
+    }
+  });
 });
