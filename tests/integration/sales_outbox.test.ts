@@ -210,6 +210,7 @@ describe('sales during an outage', () => {
     expect(state.cart).toHaveLength(1);
     await backend.query('alter table invoices drop constraint outage_test_refusal');
   });
+
   it('sales whose short numbers would meet (same millisecond, same drawn digits, or a waiting sale from before a reload) each get their own and are all stored', async () => {
     const moment = Date.parse('2026-12-21T07:30:00.000Z');
     // Every draw of the two-digit part gives the same digits, and the clock stands still.
